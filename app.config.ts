@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveTandaraUrl } = require('./tandara-url.js') as {
+  resolveTandaraUrl: (raw: string | undefined) => string;
+};
+
+const url = resolveTandaraUrl(process.env.TANDARA_URL);
+const title = 'Tandara Online';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: title,
+  slug: 'tandara-online',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'online.tandara.attendance',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.INTERNET',
+    ],
+    // Still photos only: no microphone; nothing draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+    allowBackup: false,
+  },
+  web: {
+    name: title,
+    shortName: title,
+    lang: 'en-US',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Tandara Online takes your attendance photo with the camera.',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Tandara Online sends your position with each login and attendance record.',
+      },
+    ],
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#ffffff', image: './assets/images/logo.png', imageWidth: 160 },
+    ],
+    // Cleartext only for a loopback development server; https builds allow none.
+    ['expo-build-properties', { android: { usesCleartextTraffic: url.startsWith('http:') } }],
+  ],
+  extra: { url },
+});

@@ -1,0 +1,128 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import React, { useEffect, useState } from 'react';
+
+import { navigationRef, type RootStackParamList } from './navigation';
+import { CekAbsenScreen } from './screens/cekabsen';
+import { CekUserScreen } from './screens/cekuser';
+import { ChangePassword } from './screens/changepassword';
+import { ErrorgpsScreen, ErrorImage } from './screens/errorgps';
+import { HomePage } from './screens/home';
+import { LoginPage } from './screens/login';
+import { Logout } from './screens/logout';
+import { OkOutScreen, OkScreen, Pwdscs } from './screens/msg';
+import { Password } from './screens/password';
+import { DisplayPictureScreen, TakePictureScreen } from './screens/takephoto';
+import { listCameras } from './services/camera';
+import { logError } from './services/console';
+import { colors, navigationTheme } from './theme';
+
+export const APP_TITLE = 'Tandara Online';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const noBack = { headerBackVisible: false } as const;
+
+/** The app frame: title, theme, the route table and a new login screen first. */
+export function MyApp() {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator
+        initialRouteName="/login"
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.primary },
+          headerTintColor: colors.onPrimary,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Stack.Screen name="/home" component={HomePage} options={{ title: 'Tandara', ...noBack }} />
+        <Stack.Screen name="/login" component={LoginPage} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="/ok"
+          component={OkScreen}
+          options={{ title: 'Tandara Check In Berhasil', ...noBack }}
+        />
+        <Stack.Screen
+          name="/okout"
+          component={OkOutScreen}
+          options={{ title: 'Tandara Check Out Berhasil', ...noBack }}
+        />
+        <Stack.Screen
+          name="/cek"
+          component={CekUserScreen}
+          options={{ title: 'Cek User dan Password' }}
+        />
+        <Stack.Screen
+          name="/gpserror"
+          component={ErrorgpsScreen}
+          options={{ title: 'GPS Tidak Tepat', ...noBack }}
+        />
+        <Stack.Screen
+          name="/error"
+          component={ErrorImage}
+          options={{ title: 'Image tidak dapat diupload', ...noBack }}
+        />
+        <Stack.Screen
+          name="/password"
+          component={Password}
+          options={{ title: 'Ganti Password', ...noBack }}
+        />
+        <Stack.Screen
+          name="/passwdch"
+          component={Pwdscs}
+          options={{ title: 'Password Berhasil Diganti', ...noBack }}
+        />
+        <Stack.Screen
+          name="/changepassword"
+          component={ChangePassword}
+          options={{ title: 'Ganti Password', ...noBack }}
+        />
+        <Stack.Screen
+          name="/cekabsen"
+          component={CekAbsenScreen}
+          options={{ title: 'Cek Tandara' }}
+        />
+        <Stack.Screen name="/logout" component={Logout} options={{ title: 'Logout Aplikasi' }} />
+        <Stack.Screen
+          name="TakePictureScreen"
+          component={TakePictureScreen}
+          options={({ route }) => ({ title: `Tandara ${route.params.absenLabel}` })}
+        />
+        <Stack.Screen
+          name="DisplayPictureScreen"
+          component={DisplayPictureScreen}
+          options={({ route }) => ({ title: `Tandara ${route.params.absenLabel}` })}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Holds the first screen back until the camera service has listed its cameras. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    listCameras()
+      .catch(logError)
+      .finally(() => {
+        if (live) setReady(true);
+        SplashScreen.hideAsync().catch(() => undefined);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(Root);
+}

@@ -1,0 +1,77 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { Root } from './main';
+import { navigationRef, openRoute, resetToLogin, ROUTE_NAMES, stackRouteNames } from './navigation';
+import { camera } from '../test/fakes';
+import { renderApp } from '../test/renderApp';
+
+describe('route table', () => {
+  it('names exactly the twelve routes', () => {
+    expect([...ROUTE_NAMES].sort()).toEqual(
+      [
+        '/home',
+        '/login',
+        '/ok',
+        '/okout',
+        '/cek',
+        '/gpserror',
+        '/error',
+        '/password',
+        '/passwdch',
+        '/changepassword',
+        '/cekabsen',
+        '/logout',
+      ].sort(),
+    );
+  });
+
+  it('starts at a login screen and registers every route', async () => {
+    await renderApp();
+    expect(stackRouteNames()).toEqual(['/login']);
+    const registered = navigationRef.getRootState()!.routeNames;
+    expect(registered).toEqual(
+      expect.arrayContaining([...ROUTE_NAMES, 'TakePictureScreen', 'DisplayPictureScreen']),
+    );
+    expect(registered).toHaveLength(14);
+  });
+
+  it('opens one route twice as two screens, and clearing leaves one login screen', async () => {
+    await renderApp();
+    await act(async () => openRoute('/home'));
+    await act(async () => openRoute('/home'));
+    const routes = navigationRef.getRootState()!.routes;
+    expect(routes.map((r) => r.name)).toEqual(['/login', '/home', '/home']);
+    expect(new Set(routes.map((r) => r.key)).size).toBe(3);
+    await act(async () => resetToLogin());
+    const after = navigationRef.getRootState()!.routes;
+    expect(after.map((r) => r.name)).toEqual(['/login']);
+    expect(after[0].key).not.toBe(routes[0].key);
+  });
+});
+
+describe('start-up', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  it.each([
+    ['a list', (d: ReturnType<typeof deferred<never[]>>) => d.resolve([])],
+    ['an error', (d: ReturnType<typeof deferred<never[]>>) => d.reject(new Error('no camera'))],
+  ])('shows the first screen only after the camera list answers with %s', async (_, answer) => {
+    const list = deferred<never[]>();
+    camera.listCameras.mockImplementationOnce(() => list.promise);
+    render(<Root />);
+    await act(async () => undefined);
+    expect(navigationRef.isReady()).toBe(false);
+    await act(async () => answer(list));
+    expect(navigationRef.isReady()).toBe(true);
+    expect(stackRouteNames()).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,65 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { CameraDescription } from './services/camera';
+
+/** The twelve route names, each opening a new screen without arguments. */
+export const ROUTE_NAMES = [
+  '/home',
+  '/login',
+  '/ok',
+  '/okout',
+  '/cek',
+  '/gpserror',
+  '/error',
+  '/password',
+  '/passwdch',
+  '/changepassword',
+  '/cekabsen',
+  '/logout',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export type TakePictureParams = {
+  camera: CameraDescription | null;
+  absenLabel: string;
+  absenCode: string;
+};
+
+export type DisplayPictureParams = { imagePath: string; absenCode: string; absenLabel: string };
+
+export type RootStackParamList = { [R in RouteName]: undefined } & {
+  TakePictureScreen: TakePictureParams;
+  DisplayPictureScreen: DisplayPictureParams;
+};
+
+export type ScreenWithArgs = 'TakePictureScreen' | 'DisplayPictureScreen';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Opens a route on top of whatever shows now: always a new screen. */
+export function openRoute(name: RouteName): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
+}
+
+/** Removes every screen and shows a new login screen as the only one. */
+export function resetToLogin(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: '/login' }] });
+}
+
+/** Opens one of the two screens that take arguments on top. */
+export function openScreen<S extends ScreenWithArgs>(name: S, params: RootStackParamList[S]): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** Closes the current screen. */
+export function closeCurrent(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** The route names on the stack, bottom first. */
+export function stackRouteNames(): string[] {
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
+    : [];
+}

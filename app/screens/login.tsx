@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { Placeholder } from '../components/Placeholder';
+
+export function LoginPage() {
+  return <Placeholder title="Tandara Online" />;
+}

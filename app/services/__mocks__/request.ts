@@ -1,0 +1,61 @@
+// A fake attendance server for screen tests: every request waits until the test answers it.
+import type { FormFields, Reply } from '../request';
+
+const actual = jest.requireActual<typeof import('../request')>('../request');
+
+export const endpointUrl = actual.endpointUrl;
+
+export type SentRequest = {
+  method: 'POST' | 'GET';
+  endpoint: string;
+  fields: FormFields;
+  extraQuery: string;
+  /** Answers with a body (status 200 unless given). */
+  reply: (body: string, status?: number) => void;
+  /** Makes the request fail as with no network. */
+  fail: (error?: Error) => void;
+};
+
+export const sent: SentRequest[] = [];
+
+function record(
+  method: SentRequest['method'],
+  endpoint: string,
+  fields: FormFields,
+  extraQuery: string,
+): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
+    sent.push({
+      method,
+      endpoint,
+      fields,
+      extraQuery,
+      reply: (body, status = 200) => resolve({ status, body }),
+      fail: (error = new TypeError('Network request failed')) => reject(error),
+    });
+  });
+}
+
+export const postForm = jest.fn((endpoint: string, fields: FormFields) =>
+  record('POST', endpoint, fields, ''),
+);
+
+export const getJson = jest.fn((endpoint: string, extraQuery: string) =>
+  record('GET', endpoint, [], extraQuery),
+);
+
+/** The requests sent to one endpoint, oldest first. */
+export function sentTo(endpoint: string): SentRequest[] {
+  return sent.filter((request) => request.endpoint === endpoint);
+}
+
+/** The fields of a request as a plain object (names are unique in this protocol). */
+export function fieldsOf(request: SentRequest): Record<string, string> {
+  return Object.fromEntries(request.fields);
+}
+
+export function resetRequests(): void {
+  sent.length = 0;
+  postForm.mockClear();
+  getJson.mockClear();
+}

@@ -1,0 +1,16 @@
+export type Position = { latitude: number; longitude: number };
+
+/**
+ * A latitude or longitude as the server expects it: the shortest text that reads back
+ * as the same number, whole numbers with ".0" (98 -> "98.0"), tiny ones in exponent form.
+ */
+export function coordText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The console form of a position. */
+export function positionText(position: Position): string {
+  return `Lat: ${coordText(position.latitude)}, Long: ${coordText(position.longitude)}`;
+}

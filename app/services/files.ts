@@ -1,0 +1,21 @@
+import { File, Paths } from 'expo-file-system';
+
+/** The app's temporary directory, without a trailing slash. */
+export async function temporaryDirectory(): Promise<string> {
+  return Paths.cache.uri.replace(/\/+$/, '');
+}
+
+/** The whole file as standard base64 with padding, on one line. */
+export function readAsBase64(path: string): Promise<string> {
+  return new File(path).base64();
+}
+
+/** Moves a file the camera wrote into the place the app chose for it. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  await new File(from).move(new File(to));
+}
+
+/** Something an <Image> can show for a stored file. */
+export async function imageUri(path: string): Promise<string> {
+  return path;
+}

@@ -1,0 +1,54 @@
+// Browser files live in the Origin Private File System, so a photo written by the
+// capture screen can be read back by the upload screen under the same path.
+
+const TEMPORARY_DIRECTORY = '/tmp';
+
+async function directoryFor(path: string, create: boolean) {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return { directory, name };
+}
+
+async function readFile(path: string): Promise<globalThis.File> {
+  const { directory, name } = await directoryFor(path, false);
+  return (await directory.getFileHandle(name)).getFile();
+}
+
+export async function temporaryDirectory(): Promise<string> {
+  return TEMPORARY_DIRECTORY;
+}
+
+export async function writeBlob(path: string, blob: Blob): Promise<void> {
+  const { directory, name } = await directoryFor(path, true);
+  const handle = await directory.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(blob);
+  await writable.close();
+}
+
+/** The whole file as standard base64 with padding, on one line. */
+export async function readAsBase64(path: string): Promise<string> {
+  const file = await readFile(path);
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error(`Cannot read ${path}`));
+    reader.readAsDataURL(file);
+  });
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+export async function moveFile(from: string, to: string): Promise<void> {
+  const file = await readFile(from);
+  await writeBlob(to, file);
+  const { directory, name } = await directoryFor(from, false);
+  await directory.removeEntry(name);
+}
+
+/** An object URL for the stored file, for an <Image>. */
+export async function imageUri(path: string): Promise<string> {
+  return URL.createObjectURL(await readFile(path));
+}

@@ -1,0 +1,2 @@
+// Browsers have no settings screen to open.
+export function openLocationSettings(): void {}

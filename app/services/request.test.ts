@@ -1,0 +1,140 @@
+import { encodeForm } from './formEncoding';
+import { charsetOf, decodeBody } from './replyDecoding';
+
+const { postForm, getJson, endpointUrl } =
+  jest.requireActual<typeof import('./request')>('./request');
+
+describe('form encoding', () => {
+  it.each<[string, [string, string][]]>([
+    [
+      'spaces and separators',
+      [
+        ['email', 'a b&c=d'],
+        ['password', 'x+y/z'],
+      ],
+    ],
+    [
+      'non-ASCII letters',
+      [
+        ['email', 'José Ñandú 東京'],
+        ['lat', '-6.2'],
+      ],
+    ],
+    [
+      'empty values',
+      [
+        ['email', ''],
+        ['password', ''],
+      ],
+    ],
+    [
+      'base64 text',
+      [
+        ['image', 'iVBO+/w=='],
+        ['absen', '1'],
+      ],
+    ],
+    ['reserved marks', [['nip', "!'()*~;:@,?#[]%"]]],
+  ])('%s come back from a standard form decoder as the same ordered pairs', (_, fields) => {
+    const body = encodeForm(fields);
+    expect([...new URLSearchParams(body)]).toEqual(fields);
+    expect(body).toMatch(/^[A-Za-z0-9*\-._+%=&]*$/);
+  });
+
+  it('writes space as "+" and escapes the base64 marks', () => {
+    expect(
+      encodeForm([
+        ['a b', 'c d'],
+        ['image', 'Zm9v+/8='],
+      ]),
+    ).toBe('a+b=c+d&image=Zm9v%2B%2F8%3D');
+  });
+
+  it('matches the platform form serializer', () => {
+    const fields: [string, string][] = [
+      ['x', "a !'()~*é😀"],
+      ['y', '\uD800z'],
+    ];
+    expect(encodeForm(fields)).toBe(new URLSearchParams(fields).toString());
+  });
+});
+
+describe('reply decoding', () => {
+  const latin1 = Uint8Array.from([0x43, 0x61, 0x66, 0xe9]); // "Café" in Latin-1
+  const utf8 = new TextEncoder().encode('Café ✓');
+
+  it.each([
+    ['no charset', latin1, 'text/plain', 'Café'],
+    ['no content type', latin1, null, 'Café'],
+    ['an unknown charset', latin1, 'text/plain; charset=x-unknown', 'Café'],
+    ['charset=utf-8', utf8, 'text/plain; charset=utf-8', 'Café ✓'],
+    ['a quoted UTF-8 charset', utf8, 'text/html; charset="UTF-8"', 'Café ✓'],
+  ])('decodes a body with %s', (_, bytes, contentType, text) => {
+    expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+
+  it('reads the charset parameter', () => {
+    expect(charsetOf('application/json; Charset=ISO-8859-1')).toBe('iso-8859-1');
+    expect(charsetOf('text/plain')).toBeNull();
+  });
+});
+
+describe('request frame', () => {
+  const fetchMock = jest.fn();
+  beforeEach(() => {
+    fetchMock.mockReset();
+    global.fetch = fetchMock as unknown as typeof fetch;
+  });
+
+  function replyWith(body: string, status = 200, contentType = 'text/plain; charset=utf-8') {
+    fetchMock.mockResolvedValue(
+      new Response(new TextEncoder().encode(body), {
+        status,
+        headers: { 'Content-Type': contentType },
+      }),
+    );
+  }
+
+  it('posts the ordered form to url + "?r=api/" + endpoint', async () => {
+    replyWith('1');
+    await postForm('logingps', [
+      ['email', 'a b'],
+      ['password', 'p&q'],
+    ]);
+    const [address, init] = fetchMock.mock.calls[0];
+    expect(address).toBe('https://tandara.test/tandara/api/web/?r=api/logingps');
+    expect(endpointUrl('cekpos')).toBe('https://tandara.test/tandara/api/web/?r=api/cekpos');
+    expect(init).toMatchObject({
+      method: 'POST',
+      credentials: 'omit',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: 'email=a+b&password=p%26q',
+    });
+  });
+
+  it('sends the GET with a JSON content type and no body', async () => {
+    replyWith('[]', 200, 'application/json');
+    await getJson('listdata', '&user=a%20b');
+    const [address, init] = fetchMock.mock.calls[0];
+    expect(address).toBe('https://tandara.test/tandara/api/web/?r=api/listdata&user=a%20b');
+    expect(init).toMatchObject({ method: 'GET', headers: { 'Content-Type': 'application/json' } });
+    expect(init.body).toBeUndefined();
+  });
+
+  it.each([
+    ['1', 200, true],
+    ['1\n', 200, false],
+    [' 1', 200, false],
+    ['1', 500, true],
+  ])('a reply body %j with status %i is the code "1": %s', async (body, status, isOne) => {
+    replyWith(body, status);
+    const reply = await postForm('cekpos', []);
+    expect(reply.status).toBe(status);
+    expect(reply.body === '1').toBe(isOne);
+  });
+
+  it('rejects when no reply arrives', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(postForm('cek', [['nip', '1']])).rejects.toThrow('Network request failed');
+  });
+});

@@ -1,0 +1,57 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+const KEY = '_username';
+
+type Memory = { value: string | null; changedLocally: boolean };
+
+let memory: Memory = { value: null, changedLocally: false };
+let loading: Promise<void> | null = null;
+let saving: Promise<void> = Promise.resolve();
+
+// One load per run, shared by every caller; a failed load is tried again at the next call.
+function obtain(): Promise<void> {
+  if (!loading) {
+    loading = AsyncStorage.getItem(KEY).then(
+      (stored) => {
+        // A write or removal made while the load ran is newer than what was on disk.
+        if (!memory.changedLocally) memory = { value: stored, changedLocally: false };
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+  }
+  return loading;
+}
+
+function save(task: () => Promise<void>): Promise<void> {
+  // Saves run one after another so the disk ends with the latest value.
+  saving = saving.then(task).catch(() => undefined);
+  return saving;
+}
+
+/** The stored user name, or null when none is stored. */
+export async function readUsername(): Promise<string | null> {
+  await obtain();
+  return memory.value;
+}
+
+/** Takes effect at once; the save to disk follows and nobody needs to wait for it. */
+export function writeUsername(username: string): Promise<void> {
+  memory = { value: username, changedLocally: true };
+  return save(() => AsyncStorage.setItem(KEY, username));
+}
+
+/** Takes effect at once, like a write. */
+export function removeUsername(): Promise<void> {
+  memory = { value: null, changedLocally: true };
+  return save(() => AsyncStorage.removeItem(KEY));
+}
+
+/** Forgets the loaded copy, as a new run of the app would. For tests. */
+export function resetSessionForTests(): void {
+  memory = { value: null, changedLocally: false };
+  loading = null;
+  saving = Promise.resolve();
+}

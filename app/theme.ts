@@ -1,0 +1,24 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+
+export const colors = {
+  primary: '#1565C0',
+  primaryDark: '#0D47A1',
+  onPrimary: '#FFFFFF',
+  background: '#FFFFFF',
+  text: '#212121',
+  muted: '#757575',
+  border: '#90A4AE',
+};
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.primary,
+    text: colors.onPrimary,
+  },
+};
+
+export const spacing = { s: 8, m: 16, l: 24 };

@@ -1,0 +1,37 @@
+// Typed handles on the fakes that test/setup.ts puts in place of the services.
+type Fake<T> = T;
+
+export const server =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/request')>>(
+    '../app/services/request',
+  );
+export const consoleLines =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/console')>>(
+    '../app/services/console',
+  );
+export const geolocation = jest.requireMock<
+  Fake<typeof import('../app/services/__mocks__/geolocation')>
+>('../app/services/geolocation');
+export const permissions = jest.requireMock<
+  Fake<typeof import('../app/services/__mocks__/permissions')>
+>('../app/services/permissions');
+export const intents =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/intents')>>(
+    '../app/services/intents',
+  );
+export const files =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/files')>>('../app/services/files');
+export const camera =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/camera')>>(
+    '../app/services/camera',
+  );
+
+export function resetFakes(): void {
+  server.resetRequests();
+  consoleLines.resetConsole();
+  geolocation.resetGeolocation();
+  permissions.resetPermissions();
+  intents.openLocationSettings.mockClear();
+  files.resetFiles();
+  camera.resetCamera();
+}
