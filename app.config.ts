@@ -8,13 +8,22 @@ const { resolveTandaraUrl } = require('./tandara-url.js') as {
 const url = resolveTandaraUrl(process.env.TANDARA_URL);
 const title = 'Tandara Online';
 
+// Still photos only: no microphone; nothing draws over other apps; the storage and vibration
+// permissions that libraries ask for are not used either.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: title,
   slug: 'tandara-online',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'online.tandara.attendance',
@@ -24,11 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.INTERNET',
     ],
-    // Still photos only: no microphone; nothing draws over other apps.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
+    blockedPermissions: BLOCKED_PERMISSIONS,
     allowBackup: false,
   },
   web: {
@@ -60,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Cleartext only for a loopback development server; https builds allow none.
     ['expo-build-properties', { android: { usesCleartextTraffic: url.startsWith('http:') } }],
+    ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
   ],
   extra: { url },
 });
