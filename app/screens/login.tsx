@@ -1,7 +1,169 @@
-import React from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Placeholder } from '../components/Placeholder';
+import { BigButton } from '../components/BigButton';
+import { FlatTextButton } from '../components/FlatTextButton';
+import { useAlive } from '../hooks/useAlive';
+import { openRoute } from '../navigation';
+import { listCameras, requestCameraPermission } from '../services/camera';
+import { log, logError } from '../services/console';
+import { coordText, type Position } from '../services/coordinates';
+import { getCurrentPosition, isLocationServiceEnabled } from '../services/geolocation';
+import { openLocationSettings } from '../services/intents';
+import { endpointUrl, postForm } from '../services/request';
+import { writeUsername } from '../services/session';
+import { colors, spacing } from '../theme';
+
+const LOGO = require('../../assets/images/logo.png');
+
+const OUTSIDE_AREA = 'Lokasi Tidak Tepat. Anda Berada Diluar Area Yang Ditentukan.';
+const WRONG_LOGIN = 'Username atau Password Salah.';
 
 export function LoginPage() {
-  return <Placeholder title="Tandara Online" />;
+  const alive = useAlive();
+  const [userText, setUserText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const [message, setMessage] = useState('');
+  // What "Log In" took last; a request sends what these hold when its position arrives.
+  const username = useRef<string | null>(null);
+  const password = useRef<string | null>(null);
+  const lastPosition = useRef<Position | null>(null);
+
+  useEffect(() => {
+    void _checkGps();
+    void _loadcamera(alive);
+  }, [alive]);
+
+  function _saveuser(): void {
+    writeUsername(username.current ?? '').catch(logError);
+  }
+
+  async function _postlogin(): Promise<void> {
+    try {
+      log(endpointUrl('logingps'));
+      const position = await getCurrentPosition(5);
+      if (!alive.current) return;
+      lastPosition.current = position;
+      const reply = await postForm('logingps', [
+        ['email', username.current ?? ''],
+        ['password', password.current ?? ''],
+        ['lat', coordText(position.latitude)],
+        ['lon', coordText(position.longitude)],
+      ]);
+      if (!alive.current) return;
+      if (reply.body === '1') {
+        _saveuser();
+        openRoute('/home');
+      } else if (reply.body === '3') {
+        _saveuser();
+        openRoute('/changepassword');
+      } else if (reply.body === '4') {
+        setMessage(OUTSIDE_AREA);
+      } else {
+        setMessage(WRONG_LOGIN);
+      }
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  function _login(): void {
+    username.current = userText;
+    password.current = passwordText;
+    void _postlogin();
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.logoFrame}>
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Tandara Online"
+        />
+      </View>
+      <FlatTextButton label={message} textStyle={styles.message} />
+      <TextInput
+        style={styles.field}
+        value={userText}
+        onChangeText={setUserText}
+        placeholder="User"
+        accessibilityLabel="User"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <TextInput
+        style={styles.field}
+        value={passwordText}
+        onChangeText={setPasswordText}
+        placeholder="Password"
+        accessibilityLabel="Password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <BigButton label="Log In" onPress={_login} />
+      <FlatTextButton label="Cek User" onPress={() => openRoute('/cek')} />
+    </ScrollView>
+  );
 }
+
+/** Warns once, on Android, that the phone's location service is off. */
+async function _checkGps(): Promise<void> {
+  try {
+    if (await isLocationServiceEnabled()) return;
+  } catch (error) {
+    logError(error);
+    return;
+  }
+  if (Platform.OS !== 'android') return;
+  Alert.alert(
+    "Can't get gurrent location",
+    'Please make sure you enable GPS and try again',
+    [{ text: 'Ok', onPress: openLocationSettings }],
+    { cancelable: true },
+  );
+}
+
+/**
+ * Gets the second camera ready by having its permission asked for. It opens nothing: a camera
+ * held open under the other screens would keep the camera indicator on and could stop the
+ * capture screen from opening the same camera, so there is nothing to release later.
+ */
+async function _loadcamera(alive: { readonly current: boolean }): Promise<void> {
+  try {
+    const cameras = await listCameras();
+    if (cameras.length < 2 || !alive.current) return;
+    await requestCameraPermission();
+  } catch {
+    // Without a camera the login works as before.
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.l,
+  },
+  logoFrame: { alignItems: 'center', marginBottom: spacing.m },
+  logo: { width: 120, height: 120, borderRadius: 60 },
+  message: { color: colors.muted, textAlign: 'center' },
+  field: {
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    color: colors.text,
+    fontSize: 16,
+    paddingVertical: spacing.s,
+    marginVertical: spacing.s,
+  },
+});

@@ -1,0 +1,195 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { resetToLogin } from '../navigation';
+import { readUsername, writeUsername } from '../services/session';
+import { camera, consoleLines, geolocation, intents, server } from '../../test/fakes';
+import { renderApp, screen, settle, stack } from '../../test/renderApp';
+
+const OUTSIDE_AREA = 'Lokasi Tidak Tepat. Anda Berada Diluar Area Yang Ditentukan.';
+const WRONG_LOGIN = 'Username atau Password Salah.';
+const LOGIN_ADDRESS = 'https://tandara.test/tandara/api/web/?r=api/logingps';
+
+async function logIn(user: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('User'), user);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+  await settle();
+}
+
+async function reply(index: number, body: string) {
+  await act(async () => server.sentTo('logingps')[index].reply(body));
+  await settle();
+}
+
+describe('LoginPage', () => {
+  it('sends user, password and the position at the finest level, and logs the address only', async () => {
+    geolocation.setNextPosition({ latitude: 3, longitude: 98.5 });
+    await renderApp();
+    await logIn('budi@kantor.id', 'rahasia 1');
+
+    expect(geolocation.positionRequests.map((r) => r.level)).toEqual([5]);
+    expect(server.sentTo('logingps')[0].fields).toEqual([
+      ['email', 'budi@kantor.id'],
+      ['password', 'rahasia 1'],
+      ['lat', '3.0'],
+      ['lon', '98.5'],
+    ]);
+    expect(consoleLines.lines).toContain(LOGIN_ADDRESS);
+    expect(consoleLines.lines.join('\n')).not.toContain('rahasia');
+  });
+
+  it('sends empty fields as empty texts', async () => {
+    await renderApp();
+    await logIn('', '');
+    expect(server.fieldsOf(server.sentTo('logingps')[0])).toMatchObject({
+      email: '',
+      password: '',
+    });
+  });
+
+  it.each([
+    ['1', '/home'],
+    ['3', '/changepassword'],
+  ])('on %p stores the user name and opens %s', async (body, route) => {
+    await renderApp();
+    await logIn('budi', 'pw');
+    await reply(0, body);
+    expect(stack()).toEqual(['/login', route]);
+    await expect(readUsername()).resolves.toBe('budi');
+  });
+
+  it.each([
+    ['4', OUTSIDE_AREA],
+    ['0', WRONG_LOGIN],
+    ['1\n', WRONG_LOGIN],
+    ['', WRONG_LOGIN],
+    ['<html>Error</html>', WRONG_LOGIN],
+  ])('on %p stays, shows %p and keeps the earlier user name', async (body, message) => {
+    await writeUsername('earlier');
+    await renderApp();
+    await logIn('budi', 'pw');
+    await reply(0, body);
+    expect(stack()).toEqual(['/login']);
+    expect(screen.getByText(message)).toBeTruthy();
+    await expect(readUsername()).resolves.toBe('earlier');
+  });
+
+  it('shows nothing when the request fails, and a new press sends again', async () => {
+    await renderApp();
+    await logIn('budi', 'pw');
+    await act(async () => server.sentTo('logingps')[0].fail());
+    await settle();
+    expect(stack()).toEqual(['/login']);
+    expect(screen.queryByText(WRONG_LOGIN)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await settle();
+    expect(server.sentTo('logingps')).toHaveLength(2);
+  });
+
+  it('sends nothing when no position arrives', async () => {
+    geolocation.setNextPosition(new Error('Location permission denied'));
+    await renderApp();
+    await logIn('budi', 'pw');
+    expect(server.sentTo('logingps')).toHaveLength(0);
+    expect(screen.queryByText(WRONG_LOGIN)).toBeNull();
+  });
+
+  it('sends one request per press, each with the fields of the latest press', async () => {
+    geolocation.setNextPosition('hold');
+    await renderApp();
+    await logIn('first', 'pw1');
+    await logIn('second', 'pw2');
+    expect(geolocation.positionRequests).toHaveLength(2);
+
+    await act(async () => geolocation.positionRequests[0].resolve({ latitude: 1, longitude: 2 }));
+    await act(async () => geolocation.positionRequests[1].resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    expect(server.sentTo('logingps').map((r) => server.fieldsOf(r).email)).toEqual([
+      'second',
+      'second',
+    ]);
+
+    await reply(0, '1');
+    await reply(1, '1');
+    expect(stack()).toEqual(['/login', '/home', '/home']);
+  });
+
+  it('keeps a refusal message on the login screen left below the home screen', async () => {
+    await renderApp();
+    await logIn('budi', 'wrong');
+    await reply(0, '0');
+    await logIn('budi', 'right');
+    await reply(1, '1');
+    expect(stack()).toEqual(['/login', '/home']);
+    expect(screen.getByText(WRONG_LOGIN, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('ignores a reply that arrives after its login screen is gone', async () => {
+    await renderApp();
+    await logIn('budi', 'pw');
+    await act(async () => resetToLogin());
+    await reply(0, '1');
+    expect(stack()).toEqual(['/login']);
+    await expect(readUsername()).resolves.toBeNull();
+  });
+
+  it('opens the check-user screen from "Cek User"', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Cek User' }));
+    await settle();
+    expect(stack()).toEqual(['/login', '/cek']);
+  });
+});
+
+describe('LoginPage location-service warning', () => {
+  let alert: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alert.mockRestore());
+
+  it('asks to open the location settings when the service is off', async () => {
+    geolocation.isLocationServiceEnabled.mockResolvedValue(false);
+    await renderApp();
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, text, buttons, options] = alert.mock.calls[0];
+    expect([title, text]).toEqual([
+      "Can't get gurrent location",
+      'Please make sure you enable GPS and try again',
+    ]);
+    expect(buttons?.map((b) => b.text)).toEqual(['Ok']);
+    expect(options).toMatchObject({ cancelable: true });
+    expect(intents.openLocationSettings).not.toHaveBeenCalled();
+    buttons?.[0].onPress?.();
+    expect(intents.openLocationSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when the service is on', async () => {
+    await renderApp();
+    expect(geolocation.isLocationServiceEnabled).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage camera preparation', () => {
+  it.each([
+    ['two cameras', 1, () => Promise.resolve([camera.BACK, camera.FRONT])],
+    ['one camera', 0, () => Promise.resolve([camera.BACK])],
+    ['a failed list', 0, () => Promise.reject(new Error('no camera service'))],
+  ])(
+    'with %s asks for the camera permission %p times and opens no camera',
+    async (_, asks, list) => {
+      camera.listCameras.mockImplementation(list);
+      await renderApp();
+      await settle();
+      expect(camera.requestCameraPermission).toHaveBeenCalledTimes(asks);
+      expect(camera.createController).not.toHaveBeenCalled();
+
+      await logIn('budi', 'pw');
+      expect(server.sentTo('logingps')).toHaveLength(1);
+    },
+  );
+});
