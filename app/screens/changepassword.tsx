@@ -1,7 +1,30 @@
-import React from 'react';
+import React, { useState } from 'react';
 
-import { Placeholder } from '../components/Placeholder';
+import { PasswordForm } from '../components/PasswordForm';
+import { usePasswordChange } from '../hooks/usePasswordChange';
+import { logError } from '../services/console';
+import { readUsername } from '../services/session';
 
+/** Reached from a login that must change its password: both fields always hidden. */
 export function ChangePassword() {
-  return <Placeholder title="Ganti Password" />;
+  const [pass, setPass] = useState('');
+  const [pass1, setPass1] = useState('');
+  const { status, _postlogin } = usePasswordChange();
+
+  function _change() {
+    readUsername().then((user) => {
+      // An empty first entry is not sent at all.
+      if (user === null || pass === '') return;
+      _postlogin(user, pass, pass1);
+    }, logError);
+  }
+
+  return (
+    <PasswordForm
+      status={status}
+      first={{ value: pass, onChangeText: setPass, hidden: true }}
+      second={{ value: pass1, onChangeText: setPass1, hidden: true }}
+      onSubmit={_change}
+    />
+  );
 }

@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, spacing } from '../theme';
+import { BigButton } from './BigButton';
+import { FlatTextButton } from './FlatTextButton';
+
+export type PasswordFieldState = {
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  /** Given only where the field has its own show/hide button. */
+  onToggleHidden?: () => void;
+};
+
+function PasswordField({
+  hint,
+  value,
+  onChangeText,
+  hidden,
+  onToggleHidden,
+}: PasswordFieldState & { hint: string }) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        style={styles.input}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        placeholderTextColor={colors.muted}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={hidden}
+        // A shown password must stay exactly as typed.
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {onToggleHidden && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${hint}`}
+          onPress={onToggleHidden}
+          style={styles.eye}
+        >
+          <MaterialIcons
+            name={hidden ? 'visibility' : 'visibility-off'}
+            size={24}
+            color={colors.muted}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+type Props = {
+  status: string;
+  first: PasswordFieldState;
+  second: PasswordFieldState;
+  onSubmit: () => void;
+};
+
+/** The layout both password screens share: message line, the two fields, "Ganti Password". */
+export function PasswordForm({ status, first, second, onSubmit }: Props) {
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FlatTextButton label={status} textStyle={styles.status} />
+      <PasswordField hint="Password" {...first} />
+      <PasswordField hint="Re-Password" {...second} />
+      <BigButton label="Ganti Password" onPress={onSubmit} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.l,
+    backgroundColor: colors.background,
+  },
+  status: { color: colors.muted },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 32,
+    paddingHorizontal: spacing.m,
+    marginVertical: spacing.s,
+  },
+  input: { flex: 1, paddingVertical: spacing.m, fontSize: 16, color: colors.text },
+  eye: { padding: spacing.s },
+});
