@@ -3,7 +3,9 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { CameraController, CameraDescription, PreviewSize } from '../camera.types';
-import { stored } from './files';
+
+// The files fake that screens and tests see is the mock registry's instance, not a plain import.
+const { stored } = jest.requireMock<typeof import('./files')>('../files');
 
 export { aspectRatio } from '../camera.types';
 export type { CameraController, CameraDescription, PreviewSize } from '../camera.types';
