@@ -1,0 +1,240 @@
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { photoName, previewBox } from './takephoto';
+import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
+import { writeUsername } from '../services/session';
+import { camera, consoleLines, files, geolocation, server } from '../../test/fakes';
+import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
+
+const CHECK_IN: TakePictureParams = { camera: camera.BACK, absenLabel: 'Check In', absenCode: '1' };
+
+function topParams() {
+  const routes = navigationRef.getRootState()!.routes;
+  return routes[routes.length - 1].params;
+}
+
+async function press(name: string, index = 0) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name })[index]);
+  });
+  await settle();
+}
+
+describe('photo file name', () => {
+  const at = new Date(2021, 2, 4, 7, 8, 9, 123).getTime();
+
+  it.each([
+    [at, '2021-03-04 07:08:09.123.png'],
+    [at + 0.456, '2021-03-04 07:08:09.123456.png'],
+    [at - 3, '2021-03-04 07:08:09.120.png'],
+    [at + 0.001, '2021-03-04 07:08:09.123001.png'],
+    [new Date(2020, 11, 31, 23, 59, 59, 999).getTime() + 0.999, '2020-12-31 23:59:59.999999.png'],
+  ])('%p is named %p', (time, name) => {
+    expect(photoName(time)).toBe(name);
+  });
+});
+
+describe('preview box', () => {
+  it('fits the camera ratio into the body and scales it to cover the screen', () => {
+    const box = previewBox({ width: 400, height: 744 }, 0.75, { width: 400, height: 800 });
+    expect(box.width).toBe(400);
+    expect(box.height).toBeCloseTo(533.33, 2);
+    expect(box.scale).toBe(1.5);
+  });
+});
+
+describe('TakePictureScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('checks the location first, then opens the camera and shows its preview', async () => {
+    await renderApp();
+    await push('TakePictureScreen', CHECK_IN);
+    expect(geolocation.getCurrentPosition.mock.invocationCallOrder[0]).toBeLessThan(
+      camera.createController.mock.invocationCallOrder[0],
+    );
+    expect(server.sentTo('cekpos')).toHaveLength(1);
+    expect(camera.createController).toHaveBeenCalledWith(camera.BACK);
+    expect(camera.controllers[0].initialize).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
+  it('stores the photo under the local time and hands it to the upload screen', async () => {
+    jest.useFakeTimers({ now: new Date(2021, 2, 4, 7, 8, 9, 123) });
+    await renderApp();
+    await push('TakePictureScreen', { ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
+    await press('Take picture');
+
+    const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
+    expect(camera.controllers[0].takePicture).toHaveBeenCalledWith(imagePath);
+    expect(files.stored.get(imagePath)).toBe(camera.PHOTO_BASE64);
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    expect(topParams()).toEqual({ imagePath, absenCode: '2', absenLabel: 'Check Out' });
+  });
+
+  it.each([
+    ['without a camera', { ...CHECK_IN, camera: null }, () => undefined],
+    [
+      'when the camera fails to open',
+      CHECK_IN,
+      () =>
+        camera.createController.mockImplementationOnce((description) => {
+          const controller = new camera.FakeController(description);
+          controller.initialize.mockRejectedValue(new Error('Camera in use'));
+          camera.controllers.push(controller);
+          return controller;
+        }),
+    ],
+  ])('%s shows no preview and every capture fails to the console', async (_, params, arrange) => {
+    arrange();
+    await renderApp();
+    await push('TakePictureScreen', params);
+    expect(screen.queryByLabelText('Camera preview')).toBeNull();
+    const before = consoleLines.lines.length;
+    await press('Take picture');
+    await press('Take picture');
+    expect(consoleLines.lines.slice(before)).toEqual([
+      'Error: Camera is not initialized',
+      'Error: Camera is not initialized',
+    ]);
+    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+    expect(files.stored.size).toBe(0);
+  });
+
+  it('keeps the camera open under the upload screen and releases it when it leaves', async () => {
+    await renderApp();
+    await push('TakePictureScreen', CHECK_IN);
+    const controller = camera.controllers[0];
+    await press('Take picture');
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    await act(async () => closeCurrent());
+    expect(controller.release).not.toHaveBeenCalled();
+    expect(controller.initialize).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+
+    await press('Take picture');
+    await act(async () => resetToLogin());
+    expect(controller.release).toHaveBeenCalledTimes(1);
+    expect(camera.controllers).toHaveLength(1);
+  });
+
+  it('releases the camera when closed with the back action', async () => {
+    await renderApp();
+    await push('TakePictureScreen', CHECK_IN);
+    await act(async () => closeCurrent());
+    expect(stack()).toEqual(['/login']);
+    expect(camera.controllers[0].release).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DisplayPictureScreen', () => {
+  const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
+  // The bytes 0x66 0x6f 0x6f 0xff 0xff, whose base64 carries both "+" / "/" and padding.
+  const FIXTURE = 'Zm9v//8=';
+
+  async function openUpload(absenCode = '1', user: string | null = 'budi') {
+    files.stored.set(imagePath, FIXTURE);
+    if (user !== null) void writeUsername(user);
+    await renderApp();
+    await push('DisplayPictureScreen', {
+      imagePath,
+      absenCode,
+      absenLabel: absenCode === '1' ? 'Check In' : 'Check Out',
+    });
+  }
+
+  const uploads = () => server.sentTo('uploadgps');
+
+  it('shows the photo and runs its own location check on opening', async () => {
+    await openUpload();
+    expect(screen.getByLabelText('Photo').props.source).toEqual({ uri: `file://${imagePath}` });
+    expect(server.sentTo('cekpos')).toHaveLength(1);
+  });
+
+  it('sends the file, record kind, user and a fresh best-accuracy position in order', async () => {
+    await openUpload();
+    geolocation.setNextPosition({ latitude: 3.5, longitude: 98 });
+    await press('Upload Image');
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].fields).toEqual([
+      ['image', FIXTURE],
+      ['absen', '1'],
+      ['user', 'budi'],
+      ['lat', '3.5'],
+      ['lon', '98.0'],
+    ]);
+    expect(geolocation.positionRequests.map((request) => request.level)).toEqual([4, 4]);
+  });
+
+  it.each([
+    ['1', '1', '/ok'],
+    ['1', '2', '/okout'],
+    ['1', '3', '/error'],
+    ['1', '4', '/gpserror'],
+    ['2', '1', '/ok'],
+    ['2', '2', '/okout'],
+    ['1', '1\n', null],
+    ['1', '', null],
+    ['1', '0', null],
+    ['1', 'constructor', null],
+  ])('absen %p, reply %p opens %p', async (absenCode, body, route) => {
+    await openUpload(absenCode);
+    await press('Upload', 0);
+    await act(async () => uploads()[0].reply(body));
+    const expected = ['/login', 'DisplayPictureScreen'];
+    expect(stack()).toEqual(route ? [...expected, route] : expected);
+  });
+
+  it('sends one request per press, reading the file each time, and routes each reply', async () => {
+    await openUpload();
+    await press('Upload Image', 1);
+    files.stored.set(imagePath, 'YmFy');
+    await press('Upload');
+    expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
+    await act(async () => uploads()[1].reply('1'));
+    await act(async () => uploads()[0].reply('1'));
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok', '/ok']);
+  });
+
+  it.each<[string, string | null, () => Promise<void>, string[]]>([
+    ['no user name is stored', null, async () => undefined, ['/login', 'DisplayPictureScreen']],
+    [
+      'the request fails',
+      'budi',
+      () => act(async () => uploads()[0].fail()),
+      ['/login', 'DisplayPictureScreen'],
+    ],
+    [
+      'the screen is gone before the reply',
+      'budi',
+      async () => {
+        await act(async () => closeCurrent());
+        await act(async () => uploads()[0].reply('1'));
+      },
+      ['/login'],
+    ],
+  ])('writes "dudul" and opens nothing when %s', async (_, user, then, expected) => {
+    await openUpload('1', user);
+    await press('Upload Image');
+    await then();
+    await settle();
+    expect(consoleLines.lines).toContain('dudul');
+    expect(stack()).toEqual(expected);
+    expect(uploads()).toHaveLength(user === null ? 0 : 1);
+  });
+
+  it.each([
+    ['the file cannot be read', () => files.stored.delete(imagePath), 'Error: No such file'],
+    [
+      'no position arrives',
+      () => geolocation.setNextPosition(new Error('Location permission denied')),
+      'Error: Location permission denied',
+    ],
+  ])('sends nothing when %s and says so only in the console', async (_, arrange, line) => {
+    await openUpload();
+    arrange();
+    await press('Upload Image');
+    expect(uploads()).toHaveLength(0);
+    expect(consoleLines.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+  });
+});
