@@ -1,7 +1,77 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
-import { Placeholder } from '../components/Placeholder';
+import { BigButton } from '../components/BigButton';
+import { useAlive } from '../hooks/useAlive';
+import { postForm } from '../services/request';
+import { colors, spacing } from '../theme';
 
-export function CekUserScreen() {
-  return <Placeholder title="Cek User dan Password" />;
+// Both look-ups stay off the console: the replies are a user name and a password.
+function lookUp(endpoint: 'cek' | 'passdef', nip: string, show: (body: string) => void): void {
+  postForm(endpoint, [['nip', nip]]).then(
+    (reply) => show(reply.body),
+    () => undefined,
+  );
 }
+
+/** Shows the user name and default password the server holds for a staff number. */
+export function CekUserScreen() {
+  const alive = useAlive();
+  const [nip, setNip] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+
+  function _postlogin() {
+    lookUp('cek', nip, (body) => alive.current && setUser(body));
+    lookUp('passdef', nip, (body) => alive.current && setPassword(body));
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <TextInput
+        style={styles.input}
+        placeholder="NIP/NIK"
+        accessibilityLabel="NIP/NIK"
+        placeholderTextColor={colors.muted}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={nip}
+        onChangeText={setNip}
+      />
+      <BigButton label="Cek User" onPress={_postlogin} />
+      <Text selectable style={styles.shown}>
+        User Anda:
+      </Text>
+      <Text selectable style={styles.shown}>
+        {user}
+      </Text>
+      <Text selectable style={styles.shown}>
+        Password Anda:
+      </Text>
+      <Text selectable style={styles.shown}>
+        {password}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: spacing.l, backgroundColor: colors.background },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 32,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.m,
+    marginVertical: spacing.s,
+    fontSize: 16,
+    color: colors.text,
+  },
+  shown: {
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: spacing.s,
+  },
+});
