@@ -1,15 +1,66 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { Placeholder } from '../components/Placeholder';
+import { BigButton } from '../components/BigButton';
+import { FlatTextButton } from '../components/FlatTextButton';
+import { useAlive } from '../hooks/useAlive';
+import { openRoute, resetToLogin } from '../navigation';
+import { logError } from '../services/console';
+import { readUsername, removeUsername } from '../services/session';
+import { colors, spacing } from '../theme';
+
+function SuccessBody({ text }: { text: string }) {
+  return (
+    <View style={styles.body}>
+      <FlatTextButton label={text} textStyle={styles.headline} />
+      <BigButton label="Tutup" onPress={resetToLogin} />
+    </View>
+  );
+}
 
 export function OkScreen() {
-  return <Placeholder title="Tandara Check In Berhasil" />;
+  return <SuccessBody text="Tandara Check In Berhasil" />;
+}
+
+/** A finished check-out forgets the user; with nobody stored there is nothing here to close. */
+async function cekuser(alive: { readonly current: boolean }): Promise<void> {
+  try {
+    const user = await readUsername();
+    if (user === null) {
+      if (alive.current) resetToLogin();
+      return;
+    }
+    void removeUsername();
+  } catch (error) {
+    logError(error);
+  }
 }
 
 export function OkOutScreen() {
-  return <Placeholder title="Tandara Check Out Berhasil" />;
+  const alive = useAlive();
+  useEffect(() => {
+    void cekuser(alive);
+  }, [alive]);
+  return <SuccessBody text="Tandara Check Out Berhasil" />;
 }
 
 export function Pwdscs() {
-  return <Placeholder title="Password Berhasil Diganti" />;
+  return (
+    <View style={styles.body}>
+      <FlatTextButton label="Password Berhasil Diganti" textStyle={styles.confirmation} />
+      <BigButton label="Home" onPress={() => openRoute('/home')} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.m,
+    backgroundColor: colors.background,
+  },
+  headline: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  confirmation: { fontWeight: 'bold', textAlign: 'center', color: colors.text },
+});
