@@ -1,7 +1,190 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Placeholder } from '../components/Placeholder';
+import { BigButton } from '../components/BigButton';
+import { FlatTextButton } from '../components/FlatTextButton';
+import { useAlive } from '../hooks/useAlive';
+import { useLocationCheck } from '../hooks/useLocationCheck';
+import { openRoute, openScreen, type RootStackParamList } from '../navigation';
+import { listCameras, type CameraDescription } from '../services/camera';
+import { log, logError } from '../services/console';
+import { requestLocationPermission as askLocationPermission } from '../services/permissions';
+import { endpointUrl, postForm } from '../services/request';
+import { readUsername } from '../services/session';
+import { colors, spacing } from '../theme';
 
-export function HomePage() {
-  return <Placeholder title="Tandara" />;
+/** One entry of the app bar menu: choosing it opens "/" + `route`. */
+type Choice = { title: string; route: 'password' | 'logout' };
+
+const choices: Choice[] = [
+  { title: 'Change Password', route: 'password' },
+  { title: 'Logout', route: 'logout' },
+];
+
+function _select(entry: Choice): void {
+  openRoute(`/${entry.route}`);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local time as HH:mm:ss, 00 to 23 hours. */
+function clockNow(): string {
+  const now = new Date();
+  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
+
+export function HomePage({ navigation }: Props) {
+  const alive = useAlive();
+  const [clockText, setClockText] = useState(clockNow);
+  const [message, setMessage] = useState('');
+  const [camera, setCamera] = useState<CameraDescription | null>(null);
+  // The running (or finished) camera lookup, for a check-in pressed before it answered.
+  const cameraLookup = useRef<Promise<CameraDescription[]>>(Promise.resolve([]));
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <HomeMenu onSelect={_select} /> });
+  }, [navigation]);
+
+  // Opening steps, in this order; none waits for another.
+  useEffect(() => {
+    // The first reading is taken when the screen is built; this keeps it going.
+    const _getCurrentTime = () => setClockText(clockNow());
+    const timer = setInterval(_getCurrentTime, 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    async function requestLocationPermission(): Promise<boolean> {
+      const answer = await askLocationPermission();
+      // Asked again until granted, unless the phone will no longer ask the user.
+      if (!answer.granted && answer.canAskAgain && alive.current) {
+        requestLocationPermission().catch(logError);
+      }
+      log(`requestContactsPermission ${answer.granted}`);
+      return answer.granted;
+    }
+    requestLocationPermission().catch(logError);
+  }, [alive]);
+
+  useLocationCheck();
+
+  useEffect(() => {
+    async function _loadcamera(): Promise<void> {
+      const lookup = listCameras();
+      cameraLookup.current = lookup.catch(() => []);
+      try {
+        const cameras = await lookup;
+        if (cameras.length < 2) throw new Error(`No second camera: ${cameras.length} found`);
+        if (alive.current) setCamera(cameras[1]);
+      } catch (error) {
+        logError(error);
+      }
+    }
+
+    async function _getmsg(): Promise<void> {
+      try {
+        const user = (await readUsername()) ?? 'null';
+        log(endpointUrl('msggps'));
+        const reply = await postForm('msggps', [['email', user]]);
+        log(reply.body);
+        if (alive.current) setMessage(reply.body);
+      } catch (error) {
+        logError(error);
+      }
+    }
+
+    void _loadcamera();
+    void _getmsg();
+  }, [alive]);
+
+  async function openCapture(absenCode: string, absenLabel: string): Promise<void> {
+    let chosen = camera;
+    if (!chosen) {
+      // The lookup may still run; a phone with a single camera uses that one.
+      const cameras = await cameraLookup.current;
+      chosen = cameras[1] ?? cameras[0] ?? null;
+      if (!alive.current) return;
+    }
+    openScreen('TakePictureScreen', { camera: chosen, absenCode, absenLabel });
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
+      <FlatTextButton label={message} textStyle={styles.message} />
+      <FlatTextButton label={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
+      <BigButton label="Check In" onPress={() => void openCapture('1', 'Check In')} />
+      <BigButton label="Check Out" onPress={() => void openCapture('2', 'Check Out')} />
+      <BigButton label="Check Tandara" onPress={() => openRoute('/cekabsen')} />
+    </ScrollView>
+  );
+}
+
+/** The app bar's menu button and its pop-up list of choices. */
+function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        hitSlop={spacing.s}
+        onPress={() => setOpen(true)}
+      >
+        <MaterialIcons name="more-vert" size={24} color={colors.onPrimary} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          onPress={() => setOpen(false)}
+        >
+          <View style={styles.menu} accessibilityRole="menu">
+            {choices.map((entry) => (
+              <Pressable
+                key={entry.route}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.title}
+                style={styles.menuItem}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(entry);
+                }}
+              >
+                <Text style={styles.menuText}>{entry.title}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
+  message: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  clock: { fontWeight: 'bold', color: colors.text },
+  backdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    top: spacing.s,
+    right: spacing.s,
+    minWidth: 180,
+    backgroundColor: colors.background,
+    borderRadius: 4,
+    paddingVertical: spacing.s,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { paddingVertical: spacing.m, paddingHorizontal: spacing.m },
+  menuText: { fontSize: 16, color: colors.text },
+});
