@@ -1,7 +1,8 @@
 // Benchmark: photo file → final `uploadgps` request body, ours beside Node's own
 // (Buffer base64 + URLSearchParams), for a 4 MB photo. Run with `npm run bench`.
 //
-// Time: median of several runs in one warm process, the two variants alternating.
+// Time: median of several runs in one warm process, the two variants alternating,
+// each run after a full garbage collection.
 // Peak memory: each variant runs once in a fresh child process; the figure is the
 // process's peak resident size minus its resident size just before the run.
 import { fork } from 'node:child_process';
@@ -9,12 +10,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { encodeForm } from '../app/services/formEncoding';
 import { uploadFields } from '../app/services/uploadBody';
 
 const FILE_SIZE = 4 * 1024 * 1024;
-const TIME_RUNS = 9;
+const TIME_RUNS = 15;
 const MEMORY_RUNS = 3;
 const TARGET_TIME_RATIO = 1.5;
 const TARGET_MEMORY_RATIO = 8;
@@ -34,7 +37,9 @@ const bodies: Record<Variant, (file: string) => string> = {
     ).toString(),
 };
 
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+// A full collection before each run, so neither variant pays for the other's garbage.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 function measureInChild(variant: Variant, file: string): void {
   gc();
@@ -46,9 +51,7 @@ function measureInChild(variant: Variant, file: string): void {
 
 function childPeak(variant: Variant, file: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = fork(__filename, ['--child', variant, file], {
-      execArgv: [...process.execArgv, '--expose-gc'],
-    });
+    const child = fork(__filename, ['--child', variant, file]);
     child.once('message', (message: { peak: number }) => resolve(message.peak));
     child.once('error', reject);
     child.once(
@@ -81,6 +84,7 @@ async function main(): Promise<void> {
     bodies.baseline(file);
     for (let run = 0; run < TIME_RUNS; run++) {
       for (const variant of ['ours', 'baseline'] as const) {
+        gc();
         const start = process.hrtime.bigint();
         bodies[variant](file);
         times[variant].push(Number(process.hrtime.bigint() - start) / 1e6);
