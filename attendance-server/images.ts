@@ -1,0 +1,200 @@
+import { crc32, inflateSync } from 'node:zlib';
+
+export type ImageKind = 'jpeg' | 'png';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Strict standard base64 with padding; null for anything else (Buffer.from would guess). */
+export function decodeBase64(text: string): Buffer | null {
+  if (!BASE64.test(text)) return null;
+  return Buffer.from(text, 'base64');
+}
+
+/** The kind of a whole, well-formed JPEG or PNG file, judged by content; null otherwise. */
+export function imageKind(bytes: Buffer): ImageKind | null {
+  if (isJpeg(bytes)) return 'jpeg';
+  if (isPng(bytes)) return 'png';
+  return null;
+}
+
+// ---- PNG: every chunk's CRC, a valid header, and image data that inflates to its exact size.
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const MAX_RAW_BYTES = 256 * 1024 * 1024;
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+// Adam7 passes: x start, y start, x step, y step.
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+type Header = { width: number; height: number; depth: number; colour: number; interlace: number };
+
+function readHeader(data: Buffer): Header | null {
+  if (data.length !== 13) return null;
+  const header = {
+    width: data.readUInt32BE(0),
+    height: data.readUInt32BE(4),
+    depth: data[8],
+    colour: data[9],
+    interlace: data[12],
+  };
+  const validSize = (n: number) => n > 0 && n <= 0x7fffffff;
+  if (!validSize(header.width) || !validSize(header.height)) return null;
+  if (!DEPTHS[header.colour]?.includes(header.depth)) return null;
+  if (data[10] !== 0 || data[11] !== 0 || header.interlace > 1) return null;
+  return header;
+}
+
+/** The rows of raw image data as [row count, bytes per row including the filter byte]. */
+function rowShapes({ width, height, depth, colour, interlace }: Header): [number, number][] {
+  const bitsPerPixel = depth * CHANNELS[colour];
+  const rowBytes = (pixels: number) => 1 + Math.ceil((pixels * bitsPerPixel) / 8);
+  if (interlace === 0) return [[height, rowBytes(width)]];
+  return ADAM7.map(([x0, y0, dx, dy]): [number, number] => {
+    const w = Math.ceil((width - x0) / dx);
+    const h = Math.ceil((height - y0) / dy);
+    return w > 0 && h > 0 ? [h, rowBytes(w)] : [0, 0];
+  });
+}
+
+export function isPng(bytes: Buffer): boolean {
+  if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    return false;
+  }
+  let at = 8;
+  let header: Header | null = null;
+  let palette = false;
+  let ended = false;
+  let idatDone = false;
+  const idat: Buffer[] = [];
+  while (at < bytes.length) {
+    if (ended || at + 12 > bytes.length) return false;
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (length > 0x7fffffff || at + 12 + length > bytes.length) return false;
+    if (!/^[A-Za-z]{4}$/.test(type)) return false;
+    const data = bytes.subarray(at + 8, at + 8 + length);
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) {
+      return false;
+    }
+    if (header === null && type !== 'IHDR') return false;
+    if (type === 'IHDR') {
+      if (header !== null || (header = readHeader(data)) === null) return false;
+    } else if (type === 'PLTE') {
+      palette = length > 0 && length % 3 === 0;
+    } else if (type === 'IDAT') {
+      if (idatDone) return false;
+      idat.push(data);
+    } else if (type === 'IEND') {
+      ended = length === 0;
+      if (!ended) return false;
+    }
+    if (type !== 'IDAT' && idat.length > 0) idatDone = true;
+    at += 12 + length;
+  }
+  if (!ended || header === null || idat.length === 0) return false;
+  if (header.colour === 3 && !palette) return false;
+
+  const shapes = rowShapes(header);
+  const expected = shapes.reduce((sum, [rows, rowBytes]) => sum + rows * rowBytes, 0);
+  if (expected > MAX_RAW_BYTES) return false;
+  let raw: Buffer;
+  try {
+    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
+  } catch {
+    return false;
+  }
+  if (raw.length !== expected) return false;
+  let row = 0;
+  for (const [rows, rowBytes] of shapes) {
+    for (let i = 0; i < rows; i++, row += rowBytes) if (raw[row] > 4) return false;
+  }
+  return true;
+}
+
+// ---- JPEG: a structural walk of the markers, not a pixel decode. It needs SOI, quantisation
+// and Huffman tables, one valid frame header, at least one scan whose components belong to the
+// frame, entropy-coded data, and EOI; a cut-off file never reaches EOI.
+
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const ARITHMETIC = new Set([0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+export function isJpeg(bytes: Buffer): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let at = 2;
+  let components: Set<number> | null = null;
+  let huffman = false;
+  let quantisation = false;
+  let arithmetic = false;
+  let scans = 0;
+  while (at < bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    while (bytes[at] === 0xff) at++; // fill bytes
+    if (at >= bytes.length) return false;
+    const marker = bytes[at++];
+    if (marker === 0xd9) return components !== null && scans > 0;
+    if (marker === 0xd8 || marker === 0x00) return false;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (at + 2 > bytes.length) return false;
+    const length = bytes.readUInt16BE(at);
+    if (length < 2 || at + length > bytes.length) return false;
+    const segment = bytes.subarray(at + 2, at + length);
+    at += length;
+
+    if (SOF.has(marker)) {
+      if (components !== null || segment.length < 6) return false;
+      const [precision] = segment;
+      const height = segment.readUInt16BE(1);
+      const width = segment.readUInt16BE(3);
+      const count = segment[5];
+      if (![8, 12, 16].includes(precision) || width === 0 || height === 0) return false;
+      if (count < 1 || count > 4 || segment.length !== 6 + 3 * count) return false;
+      components = new Set();
+      for (let i = 0; i < count; i++) {
+        const sampling = segment[7 + 3 * i];
+        const h = sampling >> 4;
+        const v = sampling & 0x0f;
+        if (h < 1 || h > 4 || v < 1 || v > 4 || segment[8 + 3 * i] > 3) return false;
+        components.add(segment[6 + 3 * i]);
+      }
+      arithmetic = ARITHMETIC.has(marker);
+    } else if (marker === 0xc4) {
+      huffman = segment.length >= 17;
+    } else if (marker === 0xdb) {
+      quantisation = segment.length >= 65;
+    } else if (marker === 0xda) {
+      if (components === null || !quantisation || !(huffman || arithmetic)) return false;
+      const count = segment[0];
+      if (count < 1 || count > 4 || segment.length !== 4 + 2 * count) return false;
+      for (let i = 0; i < count; i++) if (!components.has(segment[1 + 2 * i])) return false;
+      // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF00 nor a restart.
+      const start = at;
+      while (at + 1 < bytes.length) {
+        if (
+          bytes[at] === 0xff &&
+          bytes[at + 1] !== 0 &&
+          !(bytes[at + 1] >= 0xd0 && bytes[at + 1] <= 0xd7)
+        ) {
+          break;
+        }
+        at++;
+      }
+      if (at + 1 >= bytes.length || at === start) return false;
+      scans++;
+    }
+  }
+  return false;
+}

@@ -1,0 +1,181 @@
+/**
+ * Browser tests: the real web export, the real attendance server, headless Chromium.
+ *
+ *   import { DEMO, startStack, type Stack } from './harness';
+ *
+ *   let stack: Stack;
+ *   beforeAll(async () => (stack = await startStack()));
+ *   afterAll(() => stack.close());
+ *
+ *   it('logs in', async () => {
+ *     const page = await stack.newPage(DEMO.anywhere.position); // opens the app at "/"
+ *     await page.getByPlaceholder('User').fill(DEMO.anywhere.username);
+ *     await page.getByRole('button', { name: 'Log In' }).click();
+ *     expect(stack.store.records(DEMO.anywhere.username)).toEqual([]);
+ *   });
+ *
+ * - `startStack(options?)`: the attendance server, in this process, on the port the export was
+ *   built for, with a fresh in-memory database seeded with the demo seed (or
+ *   `options.employees`), and one Chromium with a fake camera pair. Test files run one at a
+ *   time, since they share that port: start one stack per file, in beforeAll.
+ * - `stack.newPage(position, { open })`: a page in a new browser context with the geolocation
+ *   and camera permissions granted and that position; it opens the app unless `open` is false.
+ * - `stack.setPosition(page, position)`: moves that page's context.
+ * - `stack.consoleLines(page)`: what the app wrote to the console so far (page errors too).
+ * - `stack.store`: the server's database (`records(user)`, `employeeByUsername(user)`, ...);
+ *   `stack.photo(record)` reads a record's stored photo file.
+ * - `stack.resetData()`: empties the database and photo folder and seeds again.
+ * - `stack.close()`: closes Chromium and the server, and removes the photo folder.
+ * - `DEMO.anywhere` / `DEMO.smallArea` / `DEMO.mustChange`: demo employees with their password,
+ *   staff number, areas and a position inside their first area; `OUTSIDE_SMALL_AREAS` is a
+ *   position outside every small area (the anywhere employees still cover it).
+ *
+ * `npm run e2e` builds the export once per run (global setup). To iterate faster, build it
+ * yourself and pass it: TANDARA_E2E_PORT=<port it was built for> TANDARA_E2E_WEB_DIR=<dir>.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { Area, Point } from '../attendance-server/geo';
+import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
+import { close, createAttendanceServer, listen } from '../attendance-server/server';
+import { Store, type AttendanceRecord } from '../attendance-server/store';
+import { findChromium, INSTALL_HINT } from './support';
+
+export type Position = Point;
+
+export type DemoUser = SeedEmployee & { position: Position };
+
+// An area this wide holds every point of the earth (half its circumference is about 20,015 km).
+const coversEarth = (area: Area) => area.radiusMetres >= 20_016_000;
+
+export const DEMO_EMPLOYEES: readonly SeedEmployee[] = loadSeed();
+
+function demo(description: string, test: (e: SeedEmployee) => boolean): DemoUser {
+  const employee = DEMO_EMPLOYEES.find(test);
+  if (!employee) throw new Error(`The demo seed has no employee ${description}`);
+  const [{ latitude, longitude }] = employee.areas;
+  return { ...employee, position: { latitude, longitude } };
+}
+
+export const DEMO = {
+  /** May record attendance anywhere on earth. */
+  anywhere: demo('covering the earth', (e) => !e.mustChangePassword && e.areas.some(coversEarth)),
+  /** Small areas only; `position` is the centre of the first. */
+  smallArea: demo('with small areas', (e) => !e.mustChangePassword && !e.areas.some(coversEarth)),
+  /** Must change the default password at the first login. */
+  mustChange: demo('who must change the password', (e) => e.mustChangePassword),
+};
+
+/** Far from every small area of the demo seed (the South Atlantic). */
+export const OUTSIDE_SMALL_AREAS: Position = { latitude: -40.5, longitude: -20.25 };
+
+export type Stack = {
+  /** The app's address, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  store: Store;
+  photosDir: string;
+  browser: Browser;
+  newPage(position: Position, options?: { open?: boolean }): Promise<Page>;
+  setPosition(page: Page, position: Position): Promise<void>;
+  consoleLines(page: Page): string[];
+  photo(record: AttendanceRecord): Buffer;
+  resetData(): Promise<void>;
+  close(): Promise<void>;
+};
+
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream=device-count=2',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+];
+
+function builtExport(): { port: number; webDir: string } {
+  const port = Number(process.env.TANDARA_E2E_PORT);
+  const webDir = process.env.TANDARA_E2E_WEB_DIR;
+  if (!port || !webDir) {
+    throw new Error(`No web export: run browser tests with npm run e2e (sets TANDARA_E2E_PORT).`);
+  }
+  return { port, webDir };
+}
+
+export async function startStack(
+  options: { employees?: readonly SeedEmployee[] } = {},
+): Promise<Stack> {
+  const { port, webDir } = builtExport();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  const employees = options.employees ?? DEMO_EMPLOYEES;
+
+  const store = new Store(':memory:');
+  const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-e2e-photos-'));
+  let server: Server | null = null;
+  let browser: Browser | null = null;
+  const stopAll = async () => {
+    await browser?.close().catch(() => undefined);
+    if (server) await close(server);
+    store.close();
+    rmSync(photosDir, { recursive: true, force: true });
+  };
+
+  try {
+    await applySeed(store, employees);
+    server = createAttendanceServer({ store, photosDir, webDir });
+    await listen(server, port, '127.0.0.1');
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+
+  const url = `http://127.0.0.1:${port}/`;
+  const lines = new WeakMap<Page, string[]>();
+  const openBrowser = browser;
+
+  return {
+    url,
+    store,
+    photosDir,
+    browser: openBrowser,
+    async newPage(position, { open = true } = {}) {
+      const context: BrowserContext = await openBrowser.newContext({
+        geolocation: position,
+        permissions: ['geolocation', 'camera'],
+        viewport: { width: 420, height: 860 },
+      });
+      const page = await context.newPage();
+      const pageLines: string[] = [];
+      lines.set(page, pageLines);
+      page.on('console', (message) => pageLines.push(message.text()));
+      page.on('pageerror', (error) => pageLines.push(`pageerror: ${error.message}`));
+      if (open) await page.goto(url);
+      return page;
+    },
+    async setPosition(page, position) {
+      await page.context().setGeolocation(position);
+    },
+    consoleLines(page) {
+      return lines.get(page) ?? [];
+    },
+    photo(record) {
+      return readFileSync(path.join(photosDir, record.photoFile));
+    },
+    async resetData() {
+      store.db.exec('DELETE FROM records; DELETE FROM areas; DELETE FROM employees;');
+      for (const file of readdirSync(photosDir)) rmSync(path.join(photosDir, file));
+      await applySeed(store, employees);
+    },
+    close: stopAll,
+  };
+}
