@@ -23,7 +23,8 @@ export const APP_TITLE = 'Tandara Online';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const noBack = { headerBackVisible: false } as const;
+// The web header ignores headerBackVisible; an empty headerLeft hides its back control too.
+const noBack = { headerBackVisible: false, headerLeft: () => null } as const;
 
 /** The app frame: title, theme, the route table and a new login screen first. */
 export function MyApp() {
