@@ -1,0 +1,83 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Stack } from './harness';
+
+// Only small areas, so that a position outside them is outside every area the server knows.
+const employees = [DEMO.smallArea, DEMO.mustChange].map((employee) =>
+  employee === DEMO.mustChange ? { ...employee, areas: DEMO.smallArea.areas } : employee,
+);
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ employees });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const user = DEMO.smallArea;
+
+async function logIn(page: Page, username: string, password: string) {
+  await page.getByPlaceholder('User').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+async function visible(locator: Locator) {
+  await locator.waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function clockText(page: Page): Promise<string> {
+  const clock = page.getByText(/^Jam Sekarang: \d\d:\d\d:\d\d$/);
+  await visible(clock);
+  return clock.innerText();
+}
+
+it('refuses a wrong password and stays at the login screen with the message', async () => {
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, `${user.password}-wrong`);
+  await visible(page.getByText('Username atau Password Salah.'));
+  expect(await page.getByText(/^Jam Sekarang:/).count()).toBe(0);
+  expect(stack.consoleLines(page).join('\n')).not.toContain(user.password);
+});
+
+it('accepts a login and shows the greeting of the server and a ticking clock', async () => {
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, user.password);
+
+  await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }));
+  const first = await clockText(page);
+  await page.waitForFunction(
+    (shown) =>
+      Array.from(document.querySelectorAll('div')).some(
+        (el) => /^Jam Sekarang: \d\d:\d\d:\d\d$/.test(el.innerText) && el.innerText !== shown,
+      ),
+    first,
+    { timeout: 5000 },
+  );
+  expect(await clockText(page)).not.toBe(first);
+  await visible(page.getByRole('button', { name: 'Menu' }));
+  expect(await page.getByRole('link', { name: /back/i }).count()).toBe(0);
+});
+
+it('sends an employee who must change the password to the change-password screen', async () => {
+  const page = await stack.newPage(user.position);
+  await logIn(page, DEMO.mustChange.username, DEMO.mustChange.password);
+  await visible(page.getByText('Ganti Password').first());
+  expect(await page.getByText(/^Jam Sekarang:/).count()).toBe(0);
+});
+
+it('opens "GPS Tidak Tepat" when the home screen finds itself outside every area', async () => {
+  const page = await stack.newPage(user.position);
+  // Move the phone once the login has been judged, before the home screen measures.
+  await page.route(
+    (address) => address.search.includes('r=api/logingps'),
+    async (route) => {
+      const response = await route.fetch();
+      await stack.setPosition(page, OUTSIDE_SMALL_AREAS);
+      await route.fulfill({ response });
+    },
+  );
+  await logIn(page, user.username, user.password);
+  await visible(page.getByText('GPS Tidak Tepat').first());
+});
