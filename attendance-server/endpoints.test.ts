@@ -1,0 +1,188 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
+import { MEDAN, NOON, startTestServer, type TestServer } from './testServer';
+
+const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
+const SQL = "' OR '1'='1";
+const AT_MEDAN = { lat: String(MEDAN.latitude), lon: String(MEDAN.longitude) };
+const FAR = { lat: '-40.5', lon: '-20.25' };
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.stop());
+
+describe('logingps', () => {
+  it.each([
+    ['the right password inside an area', 'ana', 'rahasia', AT_MEDAN, '1'],
+    ['inside the second area', 'ana', 'rahasia', { lat: '-6.2005', lon: '106.8' }, '1'],
+    ['the must-change flag', 'baru', 'awal', { lat: '10.0', lon: '10.0' }, '3'],
+    ['outside every area', 'ana', 'rahasia', FAR, '4'],
+    ['a position that is not a number', 'ana', 'rahasia', { lat: 'abc', lon: '98.0' }, '4'],
+    ['a latitude beyond the pole', 'ana', 'rahasia', { lat: '93.595196', lon: '98.672226' }, '4'],
+    ['a wrong password', 'ana', 'Rahasia', AT_MEDAN, '0'],
+    ['an empty password', 'ana', '', AT_MEDAN, '0'],
+    ['an unknown user', 'nobody', 'rahasia', AT_MEDAN, '0'],
+    ['a user name that looks like SQL', SQL, SQL, AT_MEDAN, '0'],
+    ['a password that looks like SQL', 'ana', SQL, AT_MEDAN, '0'],
+  ])('%s → %s', async (_, email, password, position, code) => {
+    const reply = await server.post('logingps', { email, password, ...position });
+    expect(reply).toMatchObject({ status: 200, body: code });
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+});
+
+describe('cekpos', () => {
+  it.each([
+    ['inside the first employee’s area', AT_MEDAN, '1'],
+    ['inside another employee’s area', { lat: '10.005', lon: '9.995' }, '1'],
+    ['in exponent form at the edge of nowhere', { lat: '1.0e-7', lon: '-0.0' }, '0'],
+    ['outside every area', FAR, '0'],
+    ['empty texts', { lat: '', lon: '' }, '0'],
+    ['hexadecimal', { lat: '0x3', lon: '98' }, '0'],
+    ['Infinity', { lat: 'Infinity', lon: '98' }, '0'],
+  ])('%s → %s', async (_, position, code) => {
+    expect((await server.post('cekpos', position)).body).toBe(code);
+  });
+});
+
+describe('cek and passdef', () => {
+  it.each([
+    ['a known number', '1001', 'ana', 'rahasia'],
+    ['an unknown number', '9999', UNKNOWN_NUMBER, UNKNOWN_NUMBER],
+    ['the number with a space', ' 1001', UNKNOWN_NUMBER, UNKNOWN_NUMBER],
+    ['an empty number', '', UNKNOWN_NUMBER, UNKNOWN_NUMBER],
+    ['a number that looks like SQL', "1' OR '1'='1", UNKNOWN_NUMBER, UNKNOWN_NUMBER],
+  ])('%s', async (_, nip, username, password) => {
+    expect((await server.post('cek', { nip })).body).toBe(username);
+    expect((await server.post('passdef', { nip })).body).toBe(password);
+  });
+});
+
+describe('change', () => {
+  it.each([
+    ['an unknown user', { user: 'nobody', pass: 'baru1', pass1: 'baru1' }, '0'],
+    ['an empty password', { user: 'baru', pass: '', pass1: '' }, '0'],
+    ['two entries that differ', { user: 'baru', pass: 'baru1', pass1: 'baru2' }, '2'],
+    ['entries that differ by a trailing space', { user: 'baru', pass: 'b', pass1: 'b ' }, '2'],
+  ])('refuses %s with %s and keeps the old password', async (_, fields, code) => {
+    expect((await server.post('change', fields)).body).toBe(code);
+    const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
+    expect((await server.post('logingps', login)).body).toBe('3');
+  });
+
+  it('changes the password, clears the must-change flag and keeps the default', async () => {
+    const fields = { user: 'baru', pass: 'sandi baru ü', pass1: 'sandi baru ü' };
+    expect((await server.post('change', fields)).body).toBe('1');
+    const login = { email: 'baru', lat: '10.0', lon: '10.0' };
+    expect((await server.post('logingps', { ...login, password: 'sandi baru ü' })).body).toBe('1');
+    expect((await server.post('logingps', { ...login, password: 'awal' })).body).toBe('0');
+    expect((await server.post('passdef', { nip: '1002' })).body).toBe('awal');
+    expect(server.store.employeeByUsername('baru')?.passwordHash).not.toContain('sandi');
+  });
+});
+
+describe('msggps', () => {
+  it.each([
+    ['a known user', 'ana', 'Selamat datang, Ana Putri.\nHari ini Senin, 17 Agustus 2026.'],
+    ['an unknown user', 'nobody', UNKNOWN_USER_MESSAGE],
+    ['no stored user ("null")', 'null', UNKNOWN_USER_MESSAGE],
+    ['a user name that looks like SQL', SQL, UNKNOWN_USER_MESSAGE],
+  ])('%s', async (_, email, message) => {
+    expect((await server.post('msggps', { email })).body).toBe(message);
+  });
+});
+
+describe('uploadgps', () => {
+  const base64 = JPEG.toString('base64');
+  const upload = (fields: Partial<Record<string, string>>) =>
+    server.post('uploadgps', {
+      image: base64,
+      absen: '1',
+      user: 'ana',
+      ...AT_MEDAN,
+      ...(fields as Record<string, string>),
+    });
+
+  it.each([
+    ['a check-in', '1', 1],
+    ['a check-out', '2', 2],
+  ])('records %s with its photo under the record id', async (_, absen, status) => {
+    expect((await upload({ absen })).body).toBe(absen);
+    const [record] = server.store.records('ana');
+    expect(record).toMatchObject({
+      username: 'ana',
+      status,
+      tanggal: '2026-08-17',
+      jam: '12:30:05',
+      latitude: MEDAN.latitude,
+      photoFile: `${record.id}.jpg`,
+    });
+    expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+    expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown user', { user: 'nobody' }, '0'],
+    ['a user name that looks like SQL', { user: SQL }, '0'],
+    ['a record kind other than 1 or 2', { absen: '3' }, '0'],
+    ['base64 cut short', { image: base64.slice(0, 601) }, '3'],
+    ['a JPEG cut short', { image: JPEG.subarray(0, JPEG.length - 40).toString('base64') }, '3'],
+    ['text that is not an image', { image: Buffer.from('hello').toString('base64') }, '3'],
+    ['base64 with a stray character', { image: '*' + base64.slice(1) }, '3'],
+    ['an empty image', { image: '' }, '3'],
+    ['a position outside the user’s areas', { lat: '10.0', lon: '10.0' }, '4'],
+    ['a position that is not a number', { lat: '3.5;', lon: '98' }, '4'],
+  ])('refuses %s with %s and stores nothing', async (_, fields, code) => {
+    expect((await upload(fields)).body).toBe(code);
+    expect(server.store.records()).toEqual([]);
+    expect(readdirSync(server.photosDir)).toEqual([]);
+  });
+
+  it('takes a PNG too, and names its file by what it holds', async () => {
+    const png = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
+    expect((await upload({ image: png.toString('base64'), absen: '2' })).body).toBe('2');
+    expect(server.store.records('ana')[0].photoFile).toMatch(/^\d+\.png$/);
+  });
+});
+
+describe('listdata', () => {
+  const list = (user: string) =>
+    server.request('GET', `/tandara/api/web/?r=api/listdata&user=${encodeURIComponent(user)}`);
+
+  it('lists the user’s records newest first, in the record shape', async () => {
+    const image = JPEG.toString('base64');
+    const times = [new Date(2026, 7, 17, 7, 5, 9), new Date(2026, 7, 17, 16, 1, 0)];
+    for (const [i, time] of times.entries()) {
+      server.setNow(time);
+      const fields = { image, absen: String(i + 1), user: 'ana', ...AT_MEDAN };
+      await server.post('uploadgps', fields);
+    }
+    const reply = await list('ana');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const [checkIn, checkOut] = server.store.records('ana').reverse();
+    expect(JSON.parse(reply.body)).toEqual([
+      { id: checkOut.id, username: 'ana', tanggal: '2026-08-17', jam: '16:01:00', status: 2 },
+      { id: checkIn.id, username: 'ana', tanggal: '2026-08-17', jam: '07:05:09', status: 1 },
+    ]);
+    expect(JSON.parse((await list('baru')).body)).toEqual([]);
+  });
+
+  it.each([['nobody'], [SQL], ['ana%'], ['a&user=ana']])(
+    'gives an empty list for %j',
+    async (user) => {
+      await server.post('uploadgps', {
+        image: JPEG.toString('base64'),
+        absen: '1',
+        user: 'ana',
+        ...AT_MEDAN,
+      });
+      const reply = await list(user);
+      expect(reply).toMatchObject({ status: 200, body: '[]' });
+    },
+  );
+});

@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { decodeBase64, imageKind } from './images';
+
+const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
+const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A greyscale 8-bit PNG of `width` × `height` whose image data inflates to `raw`. */
+function png(width: number, height: number, raw: Buffer, interlace = 0): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[12] = interlace;
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const rows = (width: number, height: number, filter = 0) =>
+  Buffer.concat(
+    Array.from({ length: height }, () => Buffer.from([filter, ...Array(width).fill(7)])),
+  );
+
+it.each([
+  ['the browser’s JPEG', JPEG, 'jpeg'],
+  ['the browser’s PNG', PNG, 'png'],
+  ['a hand-made PNG', png(3, 2, rows(3, 2)), 'png'],
+  ['an interlaced PNG', png(1, 1, Buffer.from([0, 9]), 1), 'png'],
+  ['JPEG with bytes after its end', Buffer.concat([JPEG, Buffer.from('trailer')]), 'jpeg'],
+  ['a JPEG without its end marker', JPEG.subarray(0, JPEG.length - 2), null],
+  ['a JPEG cut in its header', JPEG.subarray(0, 200), null],
+  ['a JPEG start marker alone', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), null],
+  ['a PNG cut short', PNG.subarray(0, PNG.length - 12), null],
+  ['a PNG with a damaged byte', Buffer.from(PNG).fill(0x55, 60, 61), null],
+  ['a PNG whose data is a row short', png(3, 2, rows(3, 1)), null],
+  [
+    'a PNG whose data is a byte long',
+    png(3, 2, Buffer.concat([rows(3, 2), Buffer.from([0])])),
+    null,
+  ],
+  ['a PNG with an unknown row filter', png(3, 2, rows(3, 2, 5)), null],
+  ['a PNG claiming a huge size', png(60000, 60000, rows(3, 2)), null],
+  ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
+  ['nothing', Buffer.alloc(0), null],
+])('%s → %s', (_, bytes, kind) => {
+  expect(imageKind(bytes)).toBe(kind);
+});
+
+it.each([
+  ['', Buffer.alloc(0)],
+  ['aGk=', Buffer.from('hi')],
+  ['aGk', null],
+  ['aG k=', null],
+  ['aGk=aGk=', null],
+  ['aGk-', null],
+])('base64 %j', (text, bytes) => {
+  expect(decodeBase64(text)).toEqual(bytes);
+});

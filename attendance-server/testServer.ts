@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { applySeed, type SeedEmployee } from './seed';
+import { close, createAttendanceServer, listen, type ServerOptions } from './server';
+import { Store } from './store';
+
+export const MEDAN = { latitude: 3.595196, longitude: 98.672226 };
+export const NOON = new Date(2026, 7, 17, 12, 30, 5);
+
+/** Two areas for ana, the earth for the one who must change the password. */
+export const EMPLOYEES: SeedEmployee[] = [
+  {
+    username: 'ana',
+    name: 'Ana Putri',
+    staffNumber: '1001',
+    password: 'rahasia',
+    mustChangePassword: false,
+    areas: [
+      { ...MEDAN, radiusMetres: 100 },
+      { latitude: -6.2, longitude: 106.8, radiusMetres: 500 },
+    ],
+  },
+  {
+    username: 'baru',
+    name: 'Baru Masuk',
+    staffNumber: '1002',
+    password: 'awal',
+    mustChangePassword: true,
+    areas: [{ latitude: 10, longitude: 10, radiusMetres: 1000 }],
+  },
+];
+
+export type Reply = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+export type TestServer = {
+  port: number;
+  store: Store;
+  photosDir: string;
+  webDir: string;
+  /** Sets the clock that the server's records and messages read. */
+  setNow(date: Date): void;
+  request(
+    method: string,
+    target: string,
+    body?: string | Buffer,
+    headers?: http.OutgoingHttpHeaders,
+  ): Promise<Reply>;
+  /** A form POST to an endpoint, encoded as the app does it. */
+  post(endpoint: string, fields: Record<string, string>): Promise<Reply>;
+  stop(): Promise<void>;
+};
+
+export async function startTestServer(
+  options: Partial<Pick<ServerOptions, 'maxBodyBytes' | 'webDir'>> = {},
+): Promise<TestServer> {
+  const store = new Store(':memory:');
+  await applySeed(store, EMPLOYEES);
+  const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-test-photos-'));
+  const webDir = options.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'tandara-test-web-'));
+  let now = NOON;
+  const server = createAttendanceServer({
+    store,
+    photosDir,
+    webDir,
+    maxBodyBytes: options.maxBodyBytes,
+    now: () => now,
+    logError: () => undefined,
+  });
+  const port = await listen(server, 0, '127.0.0.1');
+
+  const request: TestServer['request'] = (method, target, body, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method, path: target, headers, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks).toString('utf8'),
+            }),
+          );
+        },
+      );
+      // The server may answer and close before it has read a body it refuses.
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+      });
+      req.end(body);
+    });
+
+  return {
+    port,
+    store,
+    photosDir,
+    webDir,
+    setNow: (date) => {
+      now = date;
+    },
+    request,
+    post: (endpoint, fields) =>
+      request(
+        'POST',
+        `/tandara/api/web/?r=api/${endpoint}`,
+        new URLSearchParams(fields).toString(),
+        {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        },
+      ),
+    stop: async () => {
+      await close(server);
+      store.close();
+      rmSync(photosDir, { recursive: true, force: true });
+      if (!options.webDir) rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}
