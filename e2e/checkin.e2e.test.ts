@@ -1,0 +1,101 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type DemoUser, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.resetData();
+});
+
+async function visible(locator: Locator) {
+  await locator.waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function until(what: string, done: () => boolean, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Logs in, opens the capture screen for `kind`, takes the photo and waits for the upload screen. */
+async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise<Page> {
+  const page = await stack.newPage(user.position);
+  await page.getByPlaceholder('User').fill(user.username);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('button', { name: kind }).click();
+  await visible(page.getByLabel('Camera preview'));
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await visible(page.getByRole('button', { name: 'Upload Image' }).first());
+  await visible(page.getByLabel('Photo'));
+  return page;
+}
+
+/** Decodes the stored photo in the browser, as any viewer of it would. */
+async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]> {
+  // A source string, so that the test's own compilation cannot rewrite what runs in the page.
+  return page.evaluate(`(async () => {
+    const response = await fetch('data:application/octet-stream;base64,${bytes.toString('base64')}');
+    const bitmap = await createImageBitmap(await response.blob());
+    return [bitmap.width, bitmap.height];
+  })()`);
+}
+
+async function expectFreshLogin(page: Page) {
+  await visible(page.getByPlaceholder('User'));
+  expect(await page.getByPlaceholder('User').count()).toBe(1);
+  expect(await page.getByPlaceholder('User').inputValue()).toBe('');
+  expect(await page.getByRole('button', { name: 'Upload Image' }).count()).toBe(0);
+}
+
+const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('_username'));
+
+it.each([
+  ['Check In', 'Tandara Check In Berhasil', 1, DEMO.anywhere.username],
+  ['Check Out', 'Tandara Check Out Berhasil', 2, null],
+] as const)(
+  '%s: photo, upload, "%s", a stored record, then "Tutup" to a fresh login',
+  async (kind, success, status, userAfter) => {
+    const user = DEMO.anywhere;
+    const page = await photoFor(user, kind);
+    await page.getByRole('button', { name: 'Upload Image' }).first().click();
+
+    await visible(page.getByRole('button', { name: success }));
+    const records = stack.store.records(user.username);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ status, ...user.position });
+    const [width, height] = await pictureSize(page, stack.photo(records[0]));
+    expect(width).toBeGreaterThan(0);
+    expect(height).toBeGreaterThan(0);
+    expect(await storedUser(page)).toBe(userAfter);
+
+    await page.getByRole('button', { name: 'Tutup' }).click();
+    await expectFreshLogin(page);
+    expect(stack.consoleLines(page).filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  },
+);
+
+it('opens "GPS Tidak Tepat" when the phone is outside the area at upload', async () => {
+  const user = DEMO.smallArea;
+  const page = await photoFor(user, 'Check In');
+  // Home, capture and upload screens have each had their position judged inside.
+  const judged = () => stack.consoleLines(page).filter((line) => line.startsWith('Lat: '));
+  await until('three location checks', () => judged().length === 3);
+
+  await stack.setPosition(page, OUTSIDE_SMALL_AREAS);
+  const reply = page.waitForResponse((response) => response.url().includes('r=api/uploadgps'));
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+
+  expect(await (await reply).text()).toBe('4');
+  await visible(page.getByRole('button', { name: 'Coba Lagi' }));
+  await visible(page.getByText('GPS Tidak Tepat').first());
+  expect(stack.store.records(user.username)).toEqual([]);
+});
