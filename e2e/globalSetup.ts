@@ -24,7 +24,8 @@ function exportWeb(outputDir: string, port: number): Promise<void> {
     EXPO_OFFLINE: '1',
     CI: '1',
   };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  // --clear: Metro's cache would otherwise keep the server address of an earlier build.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
