@@ -195,6 +195,18 @@ describe('DisplayPictureScreen', () => {
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok', '/ok']);
   });
 
+  it('after an accepted check-out, back on this screen a press sends nothing', async () => {
+    await openUpload('2');
+    await press('Upload Image');
+    await act(async () => uploads()[0].reply('2'));
+    await settle();
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/okout']);
+    await act(async () => closeCurrent());
+    await press('Upload Image');
+    expect(uploads()).toHaveLength(1);
+    expect(consoleLines.lines).toContain('dudul');
+  });
+
   it.each<[string, string | null, () => Promise<void>, string[]]>([
     ['no user name is stored', null, async () => undefined, ['/login', 'DisplayPictureScreen']],
     [
