@@ -1,0 +1,120 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO, startStack, type DemoUser, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.resetData();
+});
+
+// Screens below the top stay in the page, hidden: act only on what shows.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+async function visible(locator: Locator) {
+  await shown(locator).first().waitFor({ state: 'visible', timeout: 15000 });
+}
+
+async function logIn(page: Page, username: string, password: string) {
+  await shown(page.getByPlaceholder('User')).fill(username);
+  await shown(page.getByPlaceholder('Password')).fill(password);
+  await shown(page.getByRole('button', { name: 'Log In' })).click();
+}
+
+const atHome = (page: Page) => visible(page.getByRole('button', { name: 'Check Tandara' }));
+
+async function expectFreshLogin(page: Page) {
+  await visible(page.getByPlaceholder('User'));
+  expect(await page.getByPlaceholder('User').count()).toBe(1);
+  expect(await page.getByPlaceholder('User').inputValue()).toBe('');
+  expect(await page.getByText('Check Tandara').count()).toBe(0);
+}
+
+/** A whole check-in or check-out from the home screen, ending at a fresh login. */
+async function record(page: Page, kind: 'Check In' | 'Check Out') {
+  await shown(page.getByRole('button', { name: kind })).click();
+  await visible(page.getByLabel('Camera preview'));
+  await shown(page.getByRole('button', { name: 'Take picture' })).click();
+  await shown(page.getByRole('button', { name: 'Upload Image' }))
+    .first()
+    .click();
+  await shown(page.getByRole('button', { name: 'Tutup' })).click();
+  await expectFreshLogin(page);
+}
+
+it('lists a check-in and a check-out as "Masuk" and "Pulang"', async () => {
+  const user: DemoUser = DEMO.anywhere;
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, user.password);
+  await record(page, 'Check In');
+  await logIn(page, user.username, user.password);
+  await record(page, 'Check Out');
+  // Whatever order the server lists them in, the screen keeps it.
+  const records = stack.store.records(user.username);
+  expect(records.map((r) => r.status).sort()).toEqual([1, 2]);
+  const kind = (status: number) => (status === 1 ? 'Masuk' : 'Pulang');
+
+  await logIn(page, user.username, user.password);
+  await shown(page.getByRole('button', { name: 'Check Tandara' })).click();
+  await visible(page.getByText(/ Status (Masuk|Pulang)$/));
+  expect(await shown(page.getByText(/ Status (Masuk|Pulang)$/)).allInnerTexts()).toEqual(
+    records.map((r) => `${r.jam} Status ${kind(r.status)}`),
+  );
+  for (const r of records) await visible(page.getByText(r.tanggal, { exact: true }));
+  expect(await page.getByLabel('Loading').count()).toBe(0);
+});
+
+it('takes the must-change employee through "Ganti Password" to a login with the new one', async () => {
+  const user = DEMO.mustChange;
+  const fresh = `${user.password}-baru`;
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, user.password);
+
+  await visible(page.getByRole('button', { name: 'Ganti Password' }));
+  await shown(page.getByLabel('Password', { exact: true })).fill(fresh);
+  await shown(page.getByLabel('Re-Password', { exact: true })).fill(`${fresh}x`);
+  await shown(page.getByRole('button', { name: 'Ganti Password' })).click();
+  await visible(page.getByText('Password tidak sama.'));
+
+  await shown(page.getByLabel('Re-Password', { exact: true })).fill(fresh);
+  await shown(page.getByRole('button', { name: 'Ganti Password' })).click();
+  await visible(page.getByRole('button', { name: 'Home' }));
+  expect(stack.consoleLines(page).join('\n')).not.toContain(fresh);
+
+  const again = await stack.newPage(user.position);
+  await logIn(again, user.username, user.password);
+  await visible(again.getByText('Username atau Password Salah.'));
+  await logIn(again, user.username, fresh);
+  await atHome(again);
+});
+
+it('"Cek User" shows the user name and default password for a staff number', async () => {
+  const user = DEMO.anywhere;
+  const page = await stack.newPage(user.position);
+  await shown(page.getByRole('button', { name: 'Cek User' })).click();
+  await shown(page.getByPlaceholder('NIP/NIK')).fill(user.staffNumber);
+  await shown(page.getByRole('button', { name: 'Cek User' })).click();
+
+  await visible(page.getByText(user.username, { exact: true }));
+  await visible(page.getByText(user.password, { exact: true }));
+  await visible(page.getByText('User Anda:'));
+  await visible(page.getByText('Password Anda:'));
+});
+
+it('logs out to a fresh login and keeps the stored user name', async () => {
+  const user = DEMO.anywhere;
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, user.password);
+  await atHome(page);
+  await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await shown(page.getByRole('button', { name: 'Logout' })).click();
+
+  await expectFreshLogin(page);
+  expect(await page.evaluate(() => localStorage.getItem('_username'))).toBe(user.username);
+});
