@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
-import { MEDAN, NOON, startTestServer, type TestServer } from './testServer';
+import { MEDAN, startTestServer, type TestServer } from './testServer';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";

@@ -22,7 +22,7 @@ export async function openDataDir(dataDir: string): Promise<{ store: Store; seed
 /** Serves the data folder's database, and the web export in `webDir` when given. */
 export async function runServer(
   settings: Settings,
-  webDir: string | null,
+  webDir: string | null | (() => string | null),
 ): Promise<RunningServer & { seeded: boolean }> {
   const { store, seeded } = await openDataDir(settings.dataDir);
   const server = createAttendanceServer({

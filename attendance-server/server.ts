@@ -13,8 +13,8 @@ export type ServerOptions = {
   store: Store;
   /** Folder for uploaded photos; created when missing. */
   photosDir: string;
-  /** Folder of the web export served at "/"; none means "/" answers 404. */
-  webDir?: string | null;
+  /** Folder of the web export served at "/", or a getter for it while it is being built. */
+  webDir?: string | null | (() => string | null);
   maxBodyBytes?: number;
   now?: () => Date;
   /** Where unexpected errors are reported; stderr by default. */
@@ -111,6 +111,8 @@ export function createAttendanceServer(options: ServerOptions): http.Server {
     now: options.now ?? (() => new Date()),
   };
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const webDir = () =>
+    typeof options.webDir === 'function' ? options.webDir() : (options.webDir ?? null);
   const logError = options.logError ?? ((error: unknown) => console.error(error));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -121,8 +123,8 @@ export function createAttendanceServer(options: ServerOptions): http.Server {
       send(res, 404, 'Not found');
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, 'Only GET and HEAD here', TEXT, { Allow: 'GET, HEAD' });
-    } else if (!options.webDir) {
-      send(res, 404, 'The web app is not built; start with npm start.');
+    } else if (!webDir()) {
+      send(res, 404, 'The web app is not built (yet): npm start builds it.');
     } else {
       let decoded: string;
       try {
@@ -130,7 +132,7 @@ export function createAttendanceServer(options: ServerOptions): http.Server {
       } catch {
         throw new BadForm('bad percent-encoding in the path');
       }
-      serveStatic(options.webDir, decoded, req.method === 'HEAD', res);
+      serveStatic(webDir()!, decoded, req.method === 'HEAD', res);
     }
   }
 

@@ -54,7 +54,7 @@ export type TestServer = {
 };
 
 export async function startTestServer(
-  options: Partial<Pick<ServerOptions, 'maxBodyBytes' | 'webDir'>> = {},
+  options: Partial<Pick<ServerOptions, 'maxBodyBytes'>> & { webDir?: string } = {},
 ): Promise<TestServer> {
   const store = new Store(':memory:');
   await applySeed(store, EMPLOYEES);

@@ -110,6 +110,13 @@ function builtExport(): { port: number; webDir: string } {
   return { port, webDir };
 }
 
+const openStacks = new Set<Stack>();
+
+/** Closes every stack still open; run after each test file, so a forgotten close() leaks nothing. */
+export async function closeOpenStacks(): Promise<void> {
+  await Promise.all([...openStacks].map((stack) => stack.close()));
+}
+
 export async function startStack(
   options: { employees?: readonly SeedEmployee[] } = {},
 ): Promise<Stack> {
@@ -122,7 +129,12 @@ export async function startStack(
   const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-e2e-photos-'));
   let server: Server | null = null;
   let browser: Browser | null = null;
+  let stopped = false;
+  let stack: Stack; // set once complete; stopAll removes it from openStacks
   const stopAll = async () => {
+    if (stopped) return;
+    stopped = true;
+    openStacks.delete(stack);
     await browser?.close().catch(() => undefined);
     if (server) await close(server);
     store.close();
@@ -143,7 +155,7 @@ export async function startStack(
   const lines = new WeakMap<Page, string[]>();
   const openBrowser = browser;
 
-  return {
+  stack = {
     url,
     store,
     photosDir,
@@ -178,4 +190,6 @@ export async function startStack(
     },
     close: stopAll,
   };
+  openStacks.add(stack);
+  return stack;
 }

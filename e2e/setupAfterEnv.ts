@@ -1,0 +1,3 @@
+import { closeOpenStacks } from './harness';
+
+afterAll(closeOpenStacks);

@@ -1,0 +1,106 @@
+// npm start: the attendance server on HOST:PORT with its data in DATA_DIR, and the web app
+// built against it and served from the same address. Ctrl-C stops both and removes the build.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runServer } from '../attendance-server/main';
+import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
+import { readSettings } from '../attendance-server/settings';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveTandaraUrl } = require('../tandara-url.js') as {
+  resolveTandaraUrl: (raw: string) => string;
+};
+
+/** The host the browser should use: a wildcard listen address is reached on loopback. */
+function browserHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function describeLogin(employee: SeedEmployee): string {
+  const where = employee.areas.some((area) => area.radiusMetres >= 20_016_000)
+    ? 'anywhere'
+    : 'only within ' +
+      employee.areas
+        .map((a) => `${a.radiusMetres} m of ${a.latitude}, ${a.longitude}`)
+        .join(' or ');
+  const first = employee.mustChangePassword ? '; must change the password first' : '';
+  return `${employee.username} / ${employee.password}  (${where}${first})`;
+}
+
+function exportWeb(outputDir: string, tandaraUrl: string): ChildProcess {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  return spawn('npx', args, {
+    env: { ...process.env, TANDARA_URL: tandaraUrl, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  let webDir: string | null = null;
+  const server = await runServer(settings, () => webDir);
+  const address = `http://${browserHost(settings.host)}:${server.port}/`;
+  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-web-'));
+  let build: ChildProcess | null = null;
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    build?.kill('SIGTERM');
+    await server.stop();
+    rmSync(buildDir, { recursive: true, force: true });
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  let tandaraUrl: string;
+  try {
+    tandaraUrl = resolveTandaraUrl(`${address}tandara/api/web/`);
+  } catch (error) {
+    console.error(`${(error as Error).message}\nnpm start serves plain http: use a loopback HOST.`);
+    return stop(1);
+  }
+
+  console.log(`Building the web app for ${tandaraUrl} ...`);
+  build = exportWeb(buildDir, tandaraUrl);
+  let output = '';
+  build.stdout?.on('data', (chunk) => (output += chunk));
+  build.stderr?.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => build!.on('exit', resolve));
+  build = null;
+  if (stopping) return;
+  if (code !== 0) {
+    console.error(output);
+    console.error(`The web build failed (exit ${code}).`);
+    return stop(1);
+  }
+  webDir = buildDir;
+
+  const seedName = path.relative(process.cwd(), DEFAULT_SEED_FILE);
+  console.log(
+    [
+      '',
+      `Tandara Online is running. Open ${address} in Chromium.`,
+      '',
+      `  HOST      ${settings.host}`,
+      `  PORT      ${server.port}`,
+      `  DATA_DIR  ${settings.dataDir}${server.seeded ? ` (new: seeded from ${seedName})` : ''}`,
+      '',
+      `Demo logins, from ${seedName} (a password changed in the app stays changed):`,
+      ...loadSeed().map((employee) => '  ' + describeLogin(employee)),
+      '',
+      'Press Ctrl-C to stop.',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
