@@ -28,7 +28,9 @@
  * - `stack.close()`: closes Chromium and the server, and removes the photo folder.
  * - `DEMO.anywhere` / `DEMO.smallArea` / `DEMO.mustChange`: demo employees with their password,
  *   staff number, areas and a position inside their first area; `OUTSIDE_SMALL_AREAS` is a
- *   position outside every small area (the anywhere employees still cover it).
+ *   position outside every small area. `cekpos` answers "1" inside any employee's area, so
+ *   with the demo seed it is never refused: to see "/gpserror", start the stack with
+ *   `{ employees: [DEMO.smallArea] }` (or other employees without a world-wide area).
  *
  * `npm run e2e` builds the export once per run (global setup). To iterate faster, build it
  * yourself and pass it: TANDARA_E2E_PORT=<port it was built for> TANDARA_E2E_WEB_DIR=<dir>.
