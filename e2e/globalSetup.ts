@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findChromium, INSTALL_HINT } from './support';
+import { findChromium, missingChromium } from './support';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -41,7 +41,7 @@ function exportWeb(outputDir: string, port: number): Promise<void> {
 /** One web export per run, built for a free loopback port that every test file then uses. */
 export default async function globalSetup(): Promise<void> {
   if (!findChromium()) {
-    process.stderr.write(INSTALL_HINT + '\n');
+    process.stderr.write(missingChromium() + '\n');
     process.exit(1);
   }
   if (process.env.TANDARA_E2E_WEB_DIR && process.env.TANDARA_E2E_PORT) return; // a build given

@@ -46,7 +46,7 @@ import type { Area, Point } from '../attendance-server/geo';
 import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { close, createAttendanceServer, listen } from '../attendance-server/server';
 import { Store, type AttendanceRecord } from '../attendance-server/store';
-import { findChromium, INSTALL_HINT } from './support';
+import { findChromium, missingChromium } from './support';
 
 export type Position = Point;
 
@@ -124,7 +124,7 @@ export async function startStack(
 ): Promise<Stack> {
   const { port, webDir } = builtExport();
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
+  if (!executablePath) throw new Error(missingChromium());
   const employees = options.employees ?? DEMO_EMPLOYEES;
 
   const store = new Store(':memory:');

@@ -1,8 +1,15 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-export const INSTALL_HINT =
+const INSTALL_HINT =
   'No Chromium found: install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.';
+
+/** The one line to show when no Chromium can be found. */
+export function missingChromium(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file; install Chromium with \`apt-get install chromium\`.`
+    : INSTALL_HINT;
+}
 
 const NAMES = ['chromium', 'chromium-browser'];
 
