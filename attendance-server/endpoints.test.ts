@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
@@ -140,6 +140,14 @@ describe('uploadgps', () => {
     expect((await upload(fields)).body).toBe(code);
     expect(server.store.records()).toEqual([]);
     expect(readdirSync(server.photosDir)).toEqual([]);
+  });
+
+  it('keeps no record when its photo cannot be written, and says so', async () => {
+    rmSync(server.photosDir, { recursive: true });
+    const reply = await upload({});
+    expect(reply.status).toBe(500);
+    expect(['1', '2']).not.toContain(reply.body);
+    expect(server.store.records()).toEqual([]);
   });
 
   it('takes a PNG too, and names its file by what it holds', async () => {

@@ -13,7 +13,7 @@ const FLAGS: Record<string, string> = {
 
 /** Settings from the environment, overridden by flags (--port 9000 or --port=9000). */
 export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   argv: readonly string[] = process.argv.slice(2),
 ): Settings {
   const values: Record<string, string | undefined> = { ...env };

@@ -1,0 +1,25 @@
+import path from 'node:path';
+
+import { readSettings } from './settings';
+
+it.each([
+  [{}, [], { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data') }],
+  [
+    { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/t' },
+    [],
+    { port: 9000, host: '0.0.0.0', dataDir: '/srv/t' },
+  ],
+  [{ PORT: '9000' }, ['--port', '9100', '--data-dir=/x'], { port: 9100, dataDir: '/x' }],
+  [{}, ['--max-body-bytes', '1024'], { maxBodyBytes: 1024 }],
+])('%j %j', (env, argv, expected) => {
+  expect(readSettings(env, argv)).toMatchObject(expected);
+});
+
+it.each([
+  [{ PORT: 'eighty' }, []],
+  [{ PORT: '70000' }, []],
+  [{ MAX_BODY_BYTES: '-1' }, []],
+  [{}, ['--port']],
+])('refuses %j %j', (env, argv) => {
+  expect(() => readSettings(env, argv)).toThrow();
+});
