@@ -115,7 +115,7 @@ async function uploadgps(ctx: Context, form: Map<string, string>): Promise<strin
     (id) => {
       // Named by the record id alone: nothing the client sent reaches the file system.
       const file = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-      writeFileSync(path.join(ctx.photosDir, file), bytes, { flag: 'wx' });
+      writeFileSync(path.join(ctx.photosDir, file), bytes);
       return file;
     },
   );
