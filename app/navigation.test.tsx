@@ -3,6 +3,7 @@ import React from 'react';
 
 import { Root } from './main';
 import { navigationRef, openRoute, resetToLogin, ROUTE_NAMES, stackRouteNames } from './navigation';
+import { deferred, type Deferred } from '../test/deferred';
 import { camera } from '../test/fakes';
 import { renderApp } from '../test/renderApp';
 
@@ -51,19 +52,9 @@ describe('route table', () => {
 });
 
 describe('start-up', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: Error) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   it.each([
-    ['a list', (d: ReturnType<typeof deferred<never[]>>) => d.resolve([])],
-    ['an error', (d: ReturnType<typeof deferred<never[]>>) => d.reject(new Error('no camera'))],
+    ['a list', (d: Deferred<never[]>) => d.resolve([])],
+    ['an error', (d: Deferred<never[]>) => d.reject(new Error('no camera'))],
   ])('shows the first screen only after the camera list answers with %s', async (_, answer) => {
     const list = deferred<never[]>();
     camera.listCameras.mockImplementationOnce(() => list.promise);

@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { navigationRef } from '../navigation';
 import type { CameraDescription } from '../services/camera';
 import { writeUsername } from '../services/session';
+import { deferred } from '../../test/deferred';
 import { camera, consoleLines, geolocation, permissions, server } from '../../test/fakes';
 import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
@@ -22,16 +23,6 @@ async function press(name: string) {
 function topParams() {
   const routes = navigationRef.getRootState()!.routes;
   return routes[routes.length - 1].params;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('HomePage clock', () => {
