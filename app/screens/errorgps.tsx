@@ -1,15 +1,14 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { CentredColumn } from '../components/CentredColumn';
 import { openRoute } from '../navigation';
-import { colors, spacing } from '../theme';
 
 function TryAgain() {
   return (
-    <View style={styles.body}>
+    <CentredColumn>
       <BigButton label="Coba Lagi" onPress={() => openRoute('/home')} />
-    </View>
+    </CentredColumn>
   );
 }
 
@@ -20,13 +19,3 @@ export function ErrorImage() {
 export function ErrorgpsScreen() {
   return <TryAgain />;
 }
-
-const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.m,
-    backgroundColor: colors.background,
-  },
-});

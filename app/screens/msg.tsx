@@ -1,20 +1,21 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { CentredColumn } from '../components/CentredColumn';
 import { FlatTextButton } from '../components/FlatTextButton';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute, resetToLogin } from '../navigation';
 import { logError } from '../services/console';
 import { readUsername, removeUsername } from '../services/session';
-import { colors, spacing } from '../theme';
+import { colors } from '../theme';
 
 function SuccessBody({ text }: { text: string }) {
   return (
-    <View style={styles.body}>
+    <CentredColumn>
       <FlatTextButton label={text} textStyle={styles.headline} />
       <BigButton label="Tutup" onPress={resetToLogin} />
-    </View>
+    </CentredColumn>
   );
 }
 
@@ -46,21 +47,14 @@ export function OkOutScreen() {
 
 export function Pwdscs() {
   return (
-    <View style={styles.body}>
+    <CentredColumn>
       <FlatTextButton label="Password Berhasil Diganti" textStyle={styles.confirmation} />
       <BigButton label="Home" onPress={() => openRoute('/home')} />
-    </View>
+    </CentredColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.m,
-    backgroundColor: colors.background,
-  },
   headline: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   confirmation: { fontWeight: 'bold', textAlign: 'center', color: colors.text },
 });
