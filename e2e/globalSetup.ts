@@ -24,8 +24,9 @@ function exportWeb(outputDir: string, port: number): Promise<void> {
     EXPO_OFFLINE: '1',
     CI: '1',
   };
-  // --clear: Metro's cache would otherwise keep the server address of an earlier build.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+  // No --clear: metro.config.js keys Metro's cache by TANDARA_URL, and clearing the shared cache
+  // would slow down, or break, builds running beside this one.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
