@@ -3,6 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { photoName, previewBox } from './takephoto';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { writeUsername } from '../services/session';
+import { deferred } from '../../test/deferred';
 import { camera, consoleLines, files, geolocation, server } from '../../test/fakes';
 import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
@@ -148,6 +149,23 @@ describe('DisplayPictureScreen', () => {
     await openUpload();
     expect(screen.getByLabelText('Photo').props.source).toEqual({ uri: `file://${imagePath}` });
     expect(server.sentTo('cekpos')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('frees the browser copy of the photo once, shown %s the screen closes', async (_, late) => {
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const found = deferred<string>();
+    files.imageUri.mockImplementationOnce(() => found.promise);
+    await openUpload();
+    if (!late) await act(async () => found.resolve('blob:photo'));
+    await act(async () => closeCurrent());
+    if (late) await act(async () => found.resolve('blob:photo'));
+    await settle();
+    expect(stack()).toEqual(['/login']);
+    expect(revoke.mock.calls).toEqual([['blob:photo']]);
+    revoke.mockRestore();
   });
 
   it('sends the file, record kind, user and a fresh best-accuracy position in order', async () => {

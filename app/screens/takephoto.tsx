@@ -133,6 +133,11 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   );
 }
 
+// Browser object URLs hold the file in memory until revoked, also one made after the screen left.
+function forgetImageUri(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
 const UPLOAD_ROUTES = new Map<string, RouteName>([
   ['1', '/ok'],
   ['2', '/okout'],
@@ -153,13 +158,16 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     let live = true;
     let shown: string | null = null;
     imageUri(imagePath).then((found) => {
+      if (!live) {
+        forgetImageUri(found);
+        return;
+      }
       shown = found;
-      if (live) setUri(found);
+      setUri(found);
     }, logError);
     return () => {
       live = false;
-      // Browser object URLs hold the file in memory until revoked.
-      if (shown?.startsWith('blob:')) URL.revokeObjectURL(shown);
+      if (shown) forgetImageUri(shown);
     };
   }, [imagePath]);
 
