@@ -24,8 +24,10 @@ const PHONE_CAMERAS: CameraDescription[] = [
 // "medium" stands for a 4:3 picture; the size is reported landscape, as the sensor gives it.
 const MEDIUM_PREVIEW: PreviewSize = { width: 640, height: 480 };
 
+// expo-camera opens a camera by its facing and has no list to ask on Android (its
+// availability check exists only in the browser), so the phone's list is the two facings.
 export async function listCameras(): Promise<CameraDescription[]> {
-  return (await CameraView.isAvailableAsync()) ? PHONE_CAMERAS : [];
+  return PHONE_CAMERAS.map((camera) => ({ ...camera }));
 }
 
 /** Asks for the camera permission without opening the camera. */
