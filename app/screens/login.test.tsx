@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { resetToLogin } from '../navigation';
 import { readUsername, writeUsername } from '../services/session';
+import { deferred } from '../../test/deferred';
 import { camera, consoleLines, geolocation, intents, server } from '../../test/fakes';
 import { renderApp, screen, settle, stack } from '../../test/renderApp';
 
@@ -165,6 +166,17 @@ describe('LoginPage location-service warning', () => {
     expect(intents.openLocationSettings).not.toHaveBeenCalled();
     buttons?.[0].onPress?.();
     expect(intents.openLocationSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when the answer comes after the login screen is gone', async () => {
+    const answer = deferred<boolean>();
+    geolocation.isLocationServiceEnabled.mockReturnValueOnce(answer.promise);
+    await renderApp();
+    await act(async () => resetToLogin());
+    await act(async () => answer.resolve(false));
+    await settle();
+    expect(geolocation.isLocationServiceEnabled).toHaveBeenCalledTimes(2);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('shows nothing when the service is on', async () => {

@@ -30,7 +30,7 @@ export function LoginPage() {
   const lastPosition = useRef<Position | null>(null);
 
   useEffect(() => {
-    void _checkGps();
+    void _checkGps(alive);
     void _loadcamera(alive);
   }, [alive]);
 
@@ -116,14 +116,14 @@ export function LoginPage() {
 }
 
 /** Warns once, on Android, that the phone's location service is off. */
-async function _checkGps(): Promise<void> {
+async function _checkGps(alive: { readonly current: boolean }): Promise<void> {
   try {
     if (await isLocationServiceEnabled()) return;
   } catch (error) {
     logError(error);
     return;
   }
-  if (Platform.OS !== 'android') return;
+  if (Platform.OS !== 'android' || !alive.current) return;
   Alert.alert(
     "Can't get gurrent location",
     'Please make sure you enable GPS and try again',
