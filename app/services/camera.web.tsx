@@ -67,17 +67,22 @@ class BrowserCameraController implements CameraController {
     const video: MediaTrackConstraints = { width: { ideal: 640 }, height: { ideal: 480 } };
     if (this.description.id) video.deviceId = { exact: this.description.id };
     const stream = await mediaDevices().getUserMedia({ video, audio: false });
-    if (this.released) {
-      stream.getTracks().forEach((track) => track.stop());
-      throw new Error('Camera released');
-    }
+    this.stopIfReleased(stream);
     this.video.srcObject = stream;
     await this.video.play().catch(() => undefined);
+    // The screen may have closed while the preview started.
+    this.stopIfReleased(stream);
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
     const width = this.video.videoWidth || settings.width || 640;
     const height = this.video.videoHeight || settings.height || 480;
     this.previewSize = { width: Math.max(width, height), height: Math.min(width, height) };
     this.stream = stream;
+  }
+
+  private stopIfReleased(stream: MediaStream): void {
+    if (!this.released) return;
+    stream.getTracks().forEach((track) => track.stop());
+    throw new Error('Camera released');
   }
 
   async takePicture(path: string): Promise<void> {
