@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO, startStack, type DemoUser, type Stack } from './harness';
 
 let stack: Stack;
@@ -13,27 +14,7 @@ beforeEach(async () => {
   await stack.resetData();
 });
 
-// Screens below the top stay in the page, hidden: act only on what shows.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-async function visible(locator: Locator) {
-  await shown(locator).first().waitFor({ state: 'visible', timeout: 15000 });
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await shown(page.getByPlaceholder('User')).fill(username);
-  await shown(page.getByPlaceholder('Password')).fill(password);
-  await shown(page.getByRole('button', { name: 'Log In' })).click();
-}
-
 const atHome = (page: Page) => visible(page.getByRole('button', { name: 'Check Tandara' }));
-
-async function expectFreshLogin(page: Page) {
-  await visible(page.getByPlaceholder('User'));
-  expect(await page.getByPlaceholder('User').count()).toBe(1);
-  expect(await page.getByPlaceholder('User').inputValue()).toBe('');
-  expect(await page.getByText('Check Tandara').count()).toBe(0);
-}
 
 /** A whole check-in or check-out from the home screen, ending at a fresh login. */
 async function record(page: Page, kind: 'Check In' | 'Check Out') {

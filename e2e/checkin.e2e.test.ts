@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { expectFreshLogin, logIn, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type DemoUser, type Stack } from './harness';
 
 let stack: Stack;
@@ -13,10 +14,6 @@ beforeEach(async () => {
   await stack.resetData();
 });
 
-async function visible(locator: Locator) {
-  await locator.waitFor({ state: 'visible', timeout: 15000 });
-}
-
 async function until(what: string, done: () => boolean, timeout = 15000) {
   const end = Date.now() + timeout;
   while (!done()) {
@@ -28,9 +25,7 @@ async function until(what: string, done: () => boolean, timeout = 15000) {
 /** Logs in, opens the capture screen for `kind`, takes the photo and waits for the upload screen. */
 async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise<Page> {
   const page = await stack.newPage(user.position);
-  await page.getByPlaceholder('User').fill(user.username);
-  await page.getByPlaceholder('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await logIn(page, user.username, user.password);
   await page.getByRole('button', { name: kind }).click();
   await visible(page.getByLabel('Camera preview'));
   await page.getByRole('button', { name: 'Take picture' }).click();
@@ -47,13 +42,6 @@ async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]>
     const bitmap = await createImageBitmap(await response.blob());
     return [bitmap.width, bitmap.height];
   })()`);
-}
-
-async function expectFreshLogin(page: Page) {
-  await visible(page.getByPlaceholder('User'));
-  expect(await page.getByPlaceholder('User').count()).toBe(1);
-  expect(await page.getByPlaceholder('User').inputValue()).toBe('');
-  expect(await page.getByRole('button', { name: 'Upload Image' }).count()).toBe(0);
 }
 
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('_username'));

@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { logIn, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Stack } from './harness';
 
 // Only small areas, so that a position outside them is outside every area the server knows.
@@ -16,16 +17,6 @@ afterAll(async () => {
 });
 
 const user = DEMO.smallArea;
-
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByPlaceholder('User').fill(username);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-}
-
-async function visible(locator: Locator) {
-  await locator.waitFor({ state: 'visible', timeout: 15000 });
-}
 
 async function clockText(page: Page): Promise<string> {
   const clock = page.getByText(/^Jam Sekarang: \d\d:\d\d:\d\d$/);

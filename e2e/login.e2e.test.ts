@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-
+import { logIn, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Position, type Stack } from './harness';
 
 let stack: Stack;
@@ -10,17 +9,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function logIn(page: Page, username: string, password: string) {
-  await page.getByPlaceholder('User').fill(username);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Log In' }).click();
-}
-
 it('opens at the login screen', async () => {
   const page = await stack.newPage(DEMO.anywhere.position);
-  await expectVisible(page.getByPlaceholder('User'));
-  await expectVisible(page.getByPlaceholder('Password'));
-  await expectVisible(page.getByRole('button', { name: 'Log In' }));
+  await visible(page.getByPlaceholder('User'));
+  await visible(page.getByPlaceholder('Password'));
+  await visible(page.getByRole('button', { name: 'Log In' }));
   expect(await page.getByText('Jam Sekarang:').count()).toBe(0);
 });
 
@@ -43,8 +36,8 @@ it.each<[string, string, string, Position, string]>([
 ])('refuses %s with a message and stays', async (_, username, password, position, message) => {
   const page = await stack.newPage(position);
   await logIn(page, username, password);
-  await expectVisible(page.getByText(message));
-  await expectVisible(page.getByRole('button', { name: 'Log In' }));
+  await visible(page.getByText(message));
+  await visible(page.getByRole('button', { name: 'Log In' }));
   expect(await page.getByText('Jam Sekarang:').count()).toBe(0);
 });
 
@@ -54,12 +47,8 @@ it.each([
 ])('an accepted login (%s) reaches the home screen', async (_, user) => {
   const page = await stack.newPage(user.position);
   await logIn(page, user.username, user.password);
-  await expectVisible(page.getByText(/^Jam Sekarang: \d\d:\d\d:\d\d$/));
+  await visible(page.getByText(/^Jam Sekarang: \d\d:\d\d:\d\d$/));
   for (const name of ['Check In', 'Check Out', 'Check Tandara']) {
-    await expectVisible(page.getByRole('button', { name }));
+    await visible(page.getByRole('button', { name }));
   }
 });
-
-async function expectVisible(locator: ReturnType<Page['getByText']>) {
-  await locator.first().waitFor({ state: 'visible', timeout: 15000 });
-}
