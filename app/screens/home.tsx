@@ -14,6 +14,7 @@ import { requestLocationPermission as askLocationPermission } from '../services/
 import { endpointUrl, postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
+import { timeOfDay } from '../time';
 
 /** One entry of the app bar menu: choosing it opens "/" + `route`. */
 type Choice = { title: string; route: 'password' | 'logout' };
@@ -27,12 +28,9 @@ function _select(entry: Choice): void {
   openRoute(`/${entry.route}`);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The local time as HH:mm:ss, 00 to 23 hours. */
 function clockNow(): string {
-  const now = new Date();
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  return timeOfDay(new Date());
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;

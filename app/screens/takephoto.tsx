@@ -28,10 +28,9 @@ import { postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
+import { pad, timeOfDay } from '../time';
 
 type Size = { width: number; height: number };
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
  * The photo's file name for a moment in milliseconds since the epoch, in local time:
@@ -43,9 +42,8 @@ export function photoName(time: number): string {
   const extra = micros - millis * 1000;
   const d = new Date(millis);
   const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const clock = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   const fraction = pad(d.getMilliseconds(), 3) + (extra === 0 ? '' : pad(extra, 3));
-  return `${date} ${clock}.${fraction}.png`;
+  return `${date} ${timeOfDay(d)}.${fraction}.png`;
 }
 
 /** Now, with sub-millisecond digits where the high-resolution clock agrees with the wall clock. */
