@@ -67,27 +67,9 @@ type EmployeeRow = {
   must_change_password: number;
 };
 
-type RecordRow = {
-  id: number;
-  username: string;
-  tanggal: string;
-  jam: string;
-  status: 1 | 2;
-  latitude: number;
-  longitude: number;
-  photo_file: string;
-};
-
-const toRecord = (row: RecordRow): AttendanceRecord => ({
-  id: row.id,
-  username: row.username,
-  tanggal: row.tanggal,
-  jam: row.jam,
-  status: row.status,
-  latitude: row.latitude,
-  longitude: row.longitude,
-  photoFile: row.photo_file,
-});
+// A record as the app's callers see it, straight from the query.
+const RECORD_COLUMNS = `r.id, e.username, r.tanggal, r.jam, r.status, r.latitude, r.longitude,
+  r.photo_file AS photoFile`;
 
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
@@ -218,22 +200,21 @@ export class Store {
   recordById(id: number): AttendanceRecord | null {
     const row = this.db
       .prepare(
-        `SELECT r.*, e.username FROM records r JOIN employees e ON e.id = r.employee_id
+        `SELECT ${RECORD_COLUMNS} FROM records r JOIN employees e ON e.id = r.employee_id
          WHERE r.id = ?`,
       )
-      .get(id) as RecordRow | undefined;
-    return row ? toRecord(row) : null;
+      .get(id) as AttendanceRecord | undefined;
+    return row ?? null;
   }
 
   /** The employee's records, newest first; every record when no user name is given. */
   records(username?: string): AttendanceRecord[] {
-    const rows = this.db
+    return this.db
       .prepare(
-        `SELECT r.*, e.username FROM records r JOIN employees e ON e.id = r.employee_id
+        `SELECT ${RECORD_COLUMNS} FROM records r JOIN employees e ON e.id = r.employee_id
          WHERE ? IS NULL OR e.username = ?
          ORDER BY r.tanggal DESC, r.jam DESC, r.id DESC`,
       )
-      .all(username ?? null, username ?? null) as RecordRow[];
-    return rows.map(toRecord);
+      .all(username ?? null, username ?? null) as AttendanceRecord[];
   }
 }
