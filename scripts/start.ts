@@ -1,6 +1,5 @@
 // npm start: the attendance server on HOST:PORT with its data in DATA_DIR, and the web app
 // built against it and served from the same address. Ctrl-C stops both and removes the build.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import path from 'node:path';
 import { runServer } from '../attendance-server/main';
 import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { readSettings } from '../attendance-server/settings';
+import { exportWeb, type WebExport } from './webExport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { resolveTandaraUrl } = require('../tandara-url.js') as {
@@ -31,27 +31,19 @@ function describeLogin(employee: SeedEmployee): string {
   return `${employee.username} / ${employee.password}  (${where}${first})`;
 }
 
-function exportWeb(outputDir: string, tandaraUrl: string): ChildProcess {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  return spawn('npx', args, {
-    env: { ...process.env, TANDARA_URL: tandaraUrl, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
 async function main(): Promise<void> {
   const settings = readSettings();
   let webDir: string | null = null;
   const server = await runServer(settings, () => webDir);
   const address = `http://${browserHost(settings.host)}:${server.port}/`;
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-web-'));
-  let build: ChildProcess | null = null;
+  let build: WebExport | null = null;
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    build?.kill('SIGTERM');
+    build?.cancel();
     await server.stop();
     rmSync(buildDir, { recursive: true, force: true });
     process.exit(code);
@@ -68,18 +60,17 @@ async function main(): Promise<void> {
   }
 
   console.log(`Building the web app for ${tandaraUrl} ...`);
-  build = exportWeb(buildDir, tandaraUrl);
-  let output = '';
-  build.stdout?.on('data', (chunk) => (output += chunk));
-  build.stderr?.on('data', (chunk) => (output += chunk));
-  const code = await new Promise<number | null>((resolve) => build!.on('exit', resolve));
-  build = null;
-  if (stopping) return;
-  if (code !== 0) {
-    console.error(output);
-    console.error(`The web build failed (exit ${code}).`);
+  build = exportWeb({ outputDir: buildDir, tandaraUrl });
+  try {
+    await build.done;
+  } catch (error) {
+    if (stopping) return;
+    console.error((error as Error).message);
     return stop(1);
+  } finally {
+    build = null;
   }
+  if (stopping) return;
   webDir = buildDir;
 
   const seedName = path.relative(process.cwd(), DEFAULT_SEED_FILE);
