@@ -1,5 +1,5 @@
 // A fake attendance server for screen tests: every request waits until the test answers it.
-import type { FormFields, Reply } from '../request';
+import type { FormFields, Reply, RequestOptions } from '../request';
 
 const actual = jest.requireActual<typeof import('../request')>('../request');
 
@@ -10,6 +10,7 @@ export type SentRequest = {
   endpoint: string;
   fields: FormFields;
   extraQuery: string;
+  options: RequestOptions;
   /** Answers with a body (status 200 unless given). */
   reply: (body: string, status?: number) => void;
   /** Makes the request fail as with no network. */
@@ -23,6 +24,7 @@ function record(
   endpoint: string,
   fields: FormFields,
   extraQuery: string,
+  options: RequestOptions = {},
 ): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
     sent.push({
@@ -30,14 +32,15 @@ function record(
       endpoint,
       fields,
       extraQuery,
+      options,
       reply: (body, status = 200) => resolve({ status, body }),
       fail: (error = new TypeError('Network request failed')) => reject(error),
     });
   });
 }
 
-export const postForm = jest.fn((endpoint: string, fields: FormFields) =>
-  record('POST', endpoint, fields, ''),
+export const postForm = jest.fn((endpoint: string, fields: FormFields, options?: RequestOptions) =>
+  record('POST', endpoint, fields, '', options),
 );
 
 export const getJson = jest.fn((endpoint: string, extraQuery: string) =>
