@@ -16,6 +16,8 @@ export interface CameraController {
   initialize(): Promise<void>;
   /** Stores one still picture at `path`; fails when not initialized or while a capture runs. */
   takePicture(path: string): Promise<void>;
+  /** Opens the camera again if another camera view has taken it since; else answers at once. */
+  resume(): Promise<void>;
   /** Frees the camera; nobody waits for it. */
   release(): void;
 }

@@ -106,6 +106,9 @@ class BrowserCameraController implements CameraController {
     }
   }
 
+  // Several previews in a page can share one camera: no other view takes it away.
+  async resume(): Promise<void> {}
+
   release(): void {
     this.released = true;
     this.stream?.getTracks().forEach((track) => track.stop());
