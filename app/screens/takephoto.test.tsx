@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
+import { UPLOAD_TIMEOUT_MS } from './takephoto';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
@@ -150,6 +151,8 @@ describe('TakePictureScreen', () => {
 });
 
 describe('DisplayPictureScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
   const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
   // The bytes 0x66 0x6f 0x6f 0xff 0xff, whose base64 carries both "+" / "/" and padding.
   const FIXTURE = 'Zm9v//8=';
@@ -222,15 +225,68 @@ describe('DisplayPictureScreen', () => {
     expect(stack()).toEqual(route ? [...expected, route] : expected);
   });
 
-  it('sends one request per press, reading the file each time, and routes each reply', async () => {
+  const busyControls = () =>
+    [
+      ...screen.getAllByRole('button', { name: 'Upload Image' }),
+      screen.getByRole('button', { name: 'Upload' }),
+    ].map((control) => control.props.accessibilityState?.busy);
+
+  it('sends one request for quick presses of any upload control, busy until the reply', async () => {
     await openUpload();
-    await press('Upload Image', 1);
-    files.stored.set(imagePath, 'YmFy');
-    await press('Upload');
-    expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
-    await act(async () => uploads()[1].reply('1'));
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[0]);
+      fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[1]);
+      fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    });
+    await settle();
+    await press('Upload Image');
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].options).toEqual({ timeoutMs: UPLOAD_TIMEOUT_MS });
+    expect(files.readAsBase64).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Uploading')).toBeTruthy();
+    expect(busyControls()).toEqual([true, true, true]);
+
     await act(async () => uploads()[0].reply('1'));
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok', '/ok']);
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
+  });
+
+  it.each<[string, (request: ReturnType<typeof uploads>[number]) => unknown, string[]]>([
+    ['failed', (request) => request.fail(), ['dudul']],
+    ['timed out', () => jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS), ['dudul']],
+    ['got a reply of no code', (request) => request.reply('0'), []],
+  ])(
+    'after an upload that %s, a press sends again, reading the file anew',
+    async (_, end, dudul) => {
+      jest.useFakeTimers();
+      await openUpload();
+      await press('Upload Image');
+      files.stored.set(imagePath, 'YmFy');
+      await act(async () => {
+        await end(uploads()[0]);
+      });
+      await settle();
+      expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
+      expect(screen.queryByLabelText('Uploading')).toBeNull();
+      expect(busyControls()).toEqual([false, false, false]);
+
+      await press('Upload');
+      expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
+    },
+  );
+
+  it('a press that lands as the result screen comes in sends nothing; back on the screen one does', async () => {
+    await openUpload();
+    const upload = screen.getByRole('button', { name: 'Upload' });
+    await press('Upload');
+    await act(async () => uploads()[0].reply('3'));
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/error']);
+    await act(async () => fireEvent.press(upload));
+    await settle();
+    expect(uploads()).toHaveLength(1);
+
+    await act(async () => closeCurrent());
+    await press('Upload');
+    expect(uploads()).toHaveLength(2);
   });
 
   it('after an accepted check-out, back on this screen a press sends nothing', async () => {

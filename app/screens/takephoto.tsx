@@ -1,13 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
+import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
 import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
@@ -81,12 +82,16 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
   ['4', '/gpserror'],
 ]);
 
+// A photo on a slow mobile link takes a while; past this the upload counts as failed.
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const { imagePath, absenCode } = route.params;
   const positionRef = useLocationCheck();
   const alive = useAlive();
+  const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
   const [photoAspect, setPhotoAspect] = useState(3 / 4);
 
@@ -118,7 +123,8 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
       positionRef.current = found;
       let reply;
       try {
-        reply = await postForm('uploadgps', uploadFields(image, absenCode, user, found));
+        const fields = uploadFields(image, absenCode, user, found);
+        reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
       } catch {
         log('dudul');
         return;
@@ -134,15 +140,15 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     }
   }
 
-  // The file is read again at every press, so each press sends what is stored now.
+  // The file is read again at every upload, so each sends what is stored now.
   function startUpload() {
-    readAsBase64(imagePath).then((image) => void upload(image), logError);
+    uploading.run(async () => upload(await readAsBase64(imagePath)));
   }
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
-        <OutlinedButton label="Upload Image" onPress={startUpload} />
+        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
           <Image
             accessibilityLabel="Photo"
@@ -156,9 +162,19 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
             }}
           />
         ) : null}
-        <OutlinedButton label="Upload Image" onPress={startUpload} />
+        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
       </ScrollView>
-      <RoundButton icon="file-upload" label="Upload" onPress={startUpload} />
+      {uploading.busy ? (
+        <View style={styles.progress} pointerEvents="none">
+          <ActivityIndicator
+            accessibilityLabel="Uploading"
+            accessibilityRole="progressbar"
+            size="large"
+            color={colors.primary}
+          />
+        </View>
+      ) : null}
+      <RoundButton icon="file-upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
     </View>
   );
 }
@@ -166,4 +182,5 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

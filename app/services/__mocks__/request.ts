@@ -18,6 +18,7 @@ export type SentRequest = {
 };
 
 export const sent: SentRequest[] = [];
+const timers = new Set<ReturnType<typeof setTimeout>>();
 
 function record(
   method: SentRequest['method'],
@@ -27,14 +28,30 @@ function record(
   options: RequestOptions = {},
 ): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
+    // A time-out fails the request as the real helper does, once the test's clock gets there.
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => reject(new Error('No reply in time')), options.timeoutMs);
+    if (timer !== undefined) timers.add(timer);
+    const end = () => {
+      clearTimeout(timer);
+      if (timer !== undefined) timers.delete(timer);
+    };
     sent.push({
       method,
       endpoint,
       fields,
       extraQuery,
       options,
-      reply: (body, status = 200) => resolve({ status, body }),
-      fail: (error = new TypeError('Network request failed')) => reject(error),
+      reply: (body, status = 200) => {
+        end();
+        resolve({ status, body });
+      },
+      fail: (error = new TypeError('Network request failed')) => {
+        end();
+        reject(error);
+      },
     });
   });
 }
@@ -59,6 +76,8 @@ export function fieldsOf(request: SentRequest): Record<string, string> {
 
 export function resetRequests(): void {
   sent.length = 0;
+  timers.forEach(clearTimeout);
+  timers.clear();
   postForm.mockClear();
   getJson.mockClear();
 }
