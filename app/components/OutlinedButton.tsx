@@ -1,22 +1,23 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { BusyPressable } from './BusyPressable';
 
 type Props = { label: string; onPress: () => void; busy?: boolean };
 
 /** A text button in a thin outline, as wide as its column. */
-export function OutlinedButton({ label, onPress, busy = false }: Props) {
+export function OutlinedButton({ label, onPress, busy }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy }}
+    <BusyPressable
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.outlined, pressed && styles.pressed, busy && styles.busy]}
+      busy={busy}
+      style={styles.outlined}
+      pressedStyle={styles.pressed}
     >
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </BusyPressable>
   );
 }
 
@@ -30,6 +31,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { backgroundColor: '#E3F2FD' },
-  busy: { opacity: 0.5 },
   label: { color: colors.primary, fontSize: 14, fontWeight: '500' },
 });

@@ -1,25 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { BusyPressable } from './BusyPressable';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
 
 /** A circular floating button with an icon, at the bottom right of its screen. */
-export function RoundButton({ icon, label, onPress, busy = false }: Props) {
+export function RoundButton({ icon, label, onPress, busy }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy }}
+    <BusyPressable
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed, busy && styles.busy]}
+      busy={busy}
+      style={styles.round}
+      pressedStyle={styles.pressed}
     >
       <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
-    </Pressable>
+    </BusyPressable>
   );
 }
 
@@ -41,5 +42,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   pressed: { backgroundColor: colors.primaryDark },
-  busy: { opacity: 0.5 },
 });

@@ -24,6 +24,12 @@ async function press(name: string, index = 0) {
 describe('TakePictureScreen', () => {
   afterEach(() => jest.useRealTimers());
 
+  async function openCapture(params: TakePictureParams = CHECK_IN) {
+    await renderApp();
+    await push('TakePictureScreen', params);
+    await settle();
+  }
+
   const live = () => camera.views.map((view) => view.live);
 
   it('checks the location first, then opens the camera and shows its preview', async () => {
@@ -42,9 +48,7 @@ describe('TakePictureScreen', () => {
 
   it('stores the photo under the local time and hands it to the upload screen', async () => {
     jest.useFakeTimers({ now: new Date(2021, 2, 4, 7, 8, 9, 123) });
-    await renderApp();
-    await push('TakePictureScreen', { ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
-    await settle();
+    await openCapture({ ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
     await press('Take picture');
 
     const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
@@ -59,9 +63,7 @@ describe('TakePictureScreen', () => {
     ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true)],
   ])('%s shows no preview and every capture fails to the console', async (_, params, arrange) => {
     arrange();
-    await renderApp();
-    await push('TakePictureScreen', params);
-    await settle();
+    await openCapture(params);
     expect(screen.queryByLabelText('Camera preview')).toBeNull();
     const before = consoleLines.lines.length;
     await press('Take picture');
@@ -75,9 +77,7 @@ describe('TakePictureScreen', () => {
   });
 
   it('after a capture that never finishes, says so in the console and takes the next', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
-    await settle();
+    await openCapture();
     jest.useFakeTimers();
     camera.phone.stallCaptures = true;
     await press('Take picture');
@@ -91,9 +91,7 @@ describe('TakePictureScreen', () => {
   });
 
   it('keeps the camera open under the upload screen and releases it when it leaves', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
-    await settle();
+    await openCapture();
     await press('Take picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     await act(async () => closeCurrent());
@@ -109,9 +107,7 @@ describe('TakePictureScreen', () => {
   });
 
   it('releases the camera when closed with the back action', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
-    await settle();
+    await openCapture();
     await act(async () => closeCurrent());
     expect(stack()).toEqual(['/login']);
     expect(camera.controllers[0].isInitialized).toBe(false);
@@ -119,9 +115,7 @@ describe('TakePictureScreen', () => {
   });
 
   it('gets its camera back when shown again after another capture screen took it', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
-    await settle();
+    await openCapture();
     await press('Take picture');
     // "Coba Lagi" and "Check In" from there put a second capture screen on top.
     await push('/gpserror');
