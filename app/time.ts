@@ -28,3 +28,20 @@ export function preciseNow(): number {
   const precise = origin + performance.now();
   return Math.abs(precise - wall) < 1 ? precise : wall;
 }
+
+/** `work`, or a failure with `message` when it has not settled within `ms`; `onExpired` runs then. */
+export function timeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  message: string,
+  onExpired?: () => void,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onExpired?.();
+      reject(new Error(message));
+    }, ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}

@@ -8,6 +8,7 @@ import type {
   CameraPreviewProps,
   PreviewSize,
 } from './camera.types';
+import { timeLimit } from '../time';
 import { moveFile } from './files';
 
 export type { CameraController, CameraDescription, PreviewSize } from './camera.types';
@@ -106,14 +107,6 @@ function landscape(size: PreviewSize): PreviewSize {
     width: Math.max(size.width, size.height),
     height: Math.min(size.width, size.height),
   };
-}
-
-function timeLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 type Waiter = { resolve: () => void; reject: (error: Error) => void };

@@ -1,4 +1,5 @@
 import { url } from '../globals';
+import { timeLimit } from '../time';
 import { encodeForm, type FormFields } from './formEncoding';
 import { decodeBody } from './replyDecoding';
 
@@ -26,21 +27,17 @@ async function exchange(address: string, init: RequestInit): Promise<Reply> {
 
 // The phone's HTTP client has no time-out of its own. The abort cancels the native call; the
 // race settles the request even where a client would not answer the abort.
-async function send(address: string, init: RequestInit, { timeoutMs }: RequestOptions) {
+// The phone's HTTP client has no time-out of its own. The abort cancels the native call; the
+// time limit settles the request even where a client would not answer the abort.
+function send(address: string, init: RequestInit, { timeoutMs }: RequestOptions) {
   if (timeoutMs === undefined) return exchange(address, init);
   const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error(`No reply within ${Math.round(timeoutMs / 1000)} s`));
-    }, timeoutMs);
-  });
-  try {
-    return await Promise.race([exchange(address, { ...init, signal: abort.signal }), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return timeLimit(
+    exchange(address, { ...init, signal: abort.signal }),
+    timeoutMs,
+    `No reply within ${Math.round(timeoutMs / 1000)} s`,
+    () => abort.abort(),
+  );
 }
 
 /** A form POST to one endpoint. Rejects only when no reply arrives (or none in time). */
