@@ -168,7 +168,7 @@ export class PhoneCameraController implements CameraController {
       if (!picture) throw new Error('The camera took no picture');
       await moveFile(picture.uri, path);
     } catch (error) {
-      // A capture that never finished leaves the camera in doubt: open it again next time.
+      // After a failed or unfinished capture the camera is in doubt: open it again next time.
       if (bound === this) bound = null;
       throw error;
     } finally {
