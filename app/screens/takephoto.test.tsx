@@ -57,24 +57,38 @@ describe('TakePictureScreen', () => {
     expect(topParams()).toEqual({ imagePath, absenCode: '2', absenLabel: 'Check Out' });
   });
 
-  it.each([
-    ['without a camera', { ...CHECK_IN, camera: null }, () => undefined],
-    ['when the camera fails to open', CHECK_IN, () => (camera.phone.mountError = 'Camera in use')],
-    ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true)],
-  ])('%s shows no preview and every capture fails to the console', async (_, params, arrange) => {
-    arrange();
-    await openCapture(params);
-    expect(screen.queryByLabelText('Camera preview')).toBeNull();
-    const before = consoleLines.lines.length;
-    await press('Take picture');
-    await press('Take picture');
-    expect(consoleLines.lines.slice(before)).toEqual([
-      'Error: Camera is not initialized',
-      'Error: Camera is not initialized',
-    ]);
-    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
-    expect(files.stored.size).toBe(0);
-  });
+  it.each<[string, TakePictureParams, () => unknown, string[]]>([
+    [
+      'without a camera',
+      { ...CHECK_IN, camera: null },
+      () => undefined,
+      ['Error: No camera to open'],
+    ],
+    [
+      'when the camera fails to open',
+      CHECK_IN,
+      () => (camera.phone.mountError = 'Camera in use'),
+      ['Error: Camera in use'],
+    ],
+    ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true), []],
+  ])(
+    '%s shows no preview and every capture fails to the console',
+    async (_, params, arrange, opening) => {
+      arrange();
+      await openCapture(params);
+      expect(screen.queryByLabelText('Camera preview')).toBeNull();
+      expect(consoleLines.lines.filter((line) => line.startsWith('Error: '))).toEqual(opening);
+      const before = consoleLines.lines.length;
+      await press('Take picture');
+      await press('Take picture');
+      expect(consoleLines.lines.slice(before)).toEqual([
+        'Error: Camera is not initialized',
+        'Error: Camera is not initialized',
+      ]);
+      expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+      expect(files.stored.size).toBe(0);
+    },
+  );
 
   it('after a capture that never finishes, says so in the console and takes the next', async () => {
     await openCapture();
