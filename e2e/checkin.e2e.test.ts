@@ -92,7 +92,7 @@ it('a double press on Upload sends one request and opens one result screen', asy
   const user = DEMO.anywhere;
   const page = await photoFor(user, 'Check In');
   // Hold the uploads at the browser until the presses are done, as a slow network would.
-  const held: Array<() => Promise<void>> = [];
+  const held: (() => Promise<void>)[] = [];
   await page.route('**/*r=api/uploadgps*', (route) => {
     held.push(() => route.continue());
   });
