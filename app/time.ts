@@ -5,3 +5,43 @@ export const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 export function timeOfDay(d: Date): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/**
+ * The photo's file name for a moment in milliseconds since the epoch, in local time:
+ * "YYYY-MM-DD HH:mm:ss.mmm", then the microseconds within the millisecond when not zero.
+ */
+export function photoName(time: number): string {
+  const micros = Math.round(time * 1000);
+  const millis = Math.floor(micros / 1000);
+  const extra = micros - millis * 1000;
+  const d = new Date(millis);
+  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const fraction = pad(d.getMilliseconds(), 3) + (extra === 0 ? '' : pad(extra, 3));
+  return `${date} ${timeOfDay(d)}.${fraction}.png`;
+}
+
+/** Now, with sub-millisecond digits where the high-resolution clock agrees with the wall clock. */
+export function preciseNow(): number {
+  const wall = Date.now();
+  const origin = typeof performance === 'undefined' ? undefined : performance.timeOrigin;
+  if (typeof origin !== 'number') return wall;
+  const precise = origin + performance.now();
+  return Math.abs(precise - wall) < 1 ? precise : wall;
+}
+
+/** `work`, or a failure with `message` when it has not settled within `ms`; `onExpired` runs then. */
+export function timeLimit<T>(
+  work: Promise<T>,
+  ms: number,
+  message: string,
+  onExpired?: () => void,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onExpired?.();
+      reject(new Error(message));
+    }, ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { expectFreshLogin, logIn, visible } from './flows';
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type DemoUser, type Stack } from './harness';
 
 let stack: Stack;
@@ -86,4 +86,30 @@ it('opens "GPS Tidak Tepat" when the phone is outside the area at upload', async
   await visible(page.getByRole('button', { name: 'Coba Lagi' }));
   await visible(page.getByText('GPS Tidak Tepat').first());
   expect(stack.store.records(user.username)).toEqual([]);
+});
+
+it('a double press on Upload sends one request and opens one result screen', async () => {
+  const user = DEMO.anywhere;
+  const page = await photoFor(user, 'Check In');
+  // Hold the uploads at the browser until the presses are done, as a slow network would.
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/*r=api/uploadgps*', (route) => {
+    held.push(() => route.continue());
+  });
+  await page.getByRole('button', { name: 'Upload', exact: true }).dblclick();
+  await visible(page.getByLabel('Uploading'));
+  await shown(page.getByRole('button', { name: 'Upload Image' }))
+    .first()
+    .click();
+  await until('the upload at the browser', () => held.length > 0);
+  await Promise.all(held.map((release) => release()));
+
+  await visible(page.getByRole('button', { name: 'Tandara Check In Berhasil' }));
+  expect(held).toHaveLength(1);
+  expect(stack.store.records(user.username)).toHaveLength(1);
+  const results = page.getByRole('button', {
+    name: 'Tandara Check In Berhasil',
+    includeHidden: true,
+  });
+  expect(await results.count()).toBe(1);
 });

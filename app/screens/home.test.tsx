@@ -211,6 +211,39 @@ describe('HomePage controls', () => {
     },
   );
 
+  it.each<[string, string, (lookup: ReturnType<typeof deferred<CameraDescription[]>>) => void]>([
+    ['two quick presses of "Check In"', 'Check In', () => undefined],
+    ['"Check In" then "Check Out"', 'Check Out', () => undefined],
+    [
+      'two presses while the camera lookup runs',
+      'Check In',
+      (lookup) => camera.listCameras.mockImplementationOnce(() => lookup.promise),
+    ],
+  ])(
+    '%s open one capture screen; back home, a press opens one again',
+    async (_, second, arrange) => {
+      await renderApp();
+      const lookup = deferred<CameraDescription[]>();
+      arrange(lookup);
+      await push('/home');
+      await settle();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Check In' }));
+        fireEvent.press(screen.getByRole('button', { name: second }));
+      });
+      await act(async () => lookup.resolve([camera.BACK, camera.FRONT]));
+      await settle();
+      expect(stack()).toEqual(['/login', '/home', 'TakePictureScreen']);
+      expect(topParams()).toMatchObject({ absenCode: '1' });
+
+      await act(async () => navigationRef.goBack());
+      await settle();
+      await press('Check Out');
+      expect(stack()).toEqual(['/login', '/home', 'TakePictureScreen']);
+      expect(topParams()).toMatchObject({ absenCode: '2' });
+    },
+  );
+
   it('opens nothing when the lookup answers after the home screen is gone', async () => {
     await renderApp();
     const lookup = deferred<CameraDescription[]>();

@@ -7,6 +7,7 @@ import { BigButton } from '../components/BigButton';
 import { FlatTextButton } from '../components/FlatTextButton';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
+import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList } from '../navigation';
 import { listCameras, type CameraDescription } from '../services/camera';
 import { log, logError } from '../services/console';
@@ -42,6 +43,8 @@ export function HomePage({ navigation }: Props) {
   const [camera, setCamera] = useState<CameraDescription | null>(null);
   // The running (or finished) camera lookup, for a check-in pressed before it answered.
   const cameraLookup = useRef<Promise<CameraDescription[]>>(Promise.resolve([]));
+  // One capture screen per press burst: a second capture screen would take the camera.
+  const opening = usePressOnce();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <HomeMenu onSelect={_select} /> });
@@ -114,8 +117,11 @@ export function HomePage({ navigation }: Props) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
       <FlatTextButton label={message} textStyle={styles.message} />
       <FlatTextButton label={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
-      <BigButton label="Check In" onPress={() => void openCapture('1', 'Check In')} />
-      <BigButton label="Check Out" onPress={() => void openCapture('2', 'Check Out')} />
+      <BigButton label="Check In" onPress={() => opening.run(() => openCapture('1', 'Check In'))} />
+      <BigButton
+        label="Check Out"
+        onPress={() => opening.run(() => openCapture('2', 'Check Out'))}
+      />
       <BigButton label="Check Tandara" onPress={() => openRoute('/cekabsen')} />
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { photoName, previewBox } from './takephoto';
+import { UPLOAD_TIMEOUT_MS } from './takephoto';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
@@ -21,113 +21,146 @@ async function press(name: string, index = 0) {
   await settle();
 }
 
-describe('photo file name', () => {
-  const at = new Date(2021, 2, 4, 7, 8, 9, 123).getTime();
-
-  it.each([
-    [at, '2021-03-04 07:08:09.123.png'],
-    [at + 0.456, '2021-03-04 07:08:09.123456.png'],
-    [at - 3, '2021-03-04 07:08:09.120.png'],
-    [at + 0.001, '2021-03-04 07:08:09.123001.png'],
-    [new Date(2020, 11, 31, 23, 59, 59, 999).getTime() + 0.999, '2020-12-31 23:59:59.999999.png'],
-  ])('%p is named %p', (time, name) => {
-    expect(photoName(time)).toBe(name);
-  });
-});
-
-describe('preview box', () => {
-  it('fits the camera ratio into the body and scales it to cover the screen', () => {
-    const box = previewBox({ width: 400, height: 744 }, 0.75, { width: 400, height: 800 });
-    expect(box.width).toBe(400);
-    expect(box.height).toBeCloseTo(533.33, 2);
-    expect(box.scale).toBe(1.5);
-  });
-});
-
 describe('TakePictureScreen', () => {
   afterEach(() => jest.useRealTimers());
 
+  async function openCapture(params: TakePictureParams = CHECK_IN) {
+    await renderApp();
+    await push('TakePictureScreen', params);
+    await settle();
+  }
+
+  const live = () => camera.views.map((view) => view.live);
+
   it('checks the location first, then opens the camera and shows its preview', async () => {
     await renderApp();
+    camera.requestCameraPermission.mockClear(); // the login screen asks too
     await push('TakePictureScreen', CHECK_IN);
+    await settle();
     expect(geolocation.getCurrentPosition.mock.invocationCallOrder[0]).toBeLessThan(
-      camera.createController.mock.invocationCallOrder[0],
+      camera.requestCameraPermission.mock.invocationCallOrder[0],
     );
     expect(server.sentTo('cekpos')).toHaveLength(1);
     expect(camera.createController).toHaveBeenCalledWith(camera.BACK);
-    expect(camera.controllers[0].initialize).toHaveBeenCalledTimes(1);
+    expect(camera.controllers[0].isInitialized).toBe(true);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
   });
 
   it('stores the photo under the local time and hands it to the upload screen', async () => {
     jest.useFakeTimers({ now: new Date(2021, 2, 4, 7, 8, 9, 123) });
-    await renderApp();
-    await push('TakePictureScreen', { ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
+    await openCapture({ ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
     await press('Take picture');
 
     const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
-    expect(camera.controllers[0].takePicture).toHaveBeenCalledWith(imagePath);
     expect(files.stored.get(imagePath)).toBe(camera.PHOTO_BASE64);
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     expect(topParams()).toEqual({ imagePath, absenCode: '2', absenLabel: 'Check Out' });
   });
 
-  it.each([
-    ['without a camera', { ...CHECK_IN, camera: null }, () => undefined],
+  it.each<[string, TakePictureParams, () => unknown, string[]]>([
+    [
+      'without a camera',
+      { ...CHECK_IN, camera: null },
+      () => undefined,
+      ['Error: No camera to open'],
+    ],
     [
       'when the camera fails to open',
       CHECK_IN,
-      () =>
-        camera.createController.mockImplementationOnce((description) => {
-          const controller = new camera.FakeController(description);
-          controller.initialize.mockRejectedValue(new Error('Camera in use'));
-          camera.controllers.push(controller);
-          return controller;
-        }),
+      () => (camera.phone.mountError = 'Camera in use'),
+      ['Error: Camera in use'],
     ],
-  ])('%s shows no preview and every capture fails to the console', async (_, params, arrange) => {
-    arrange();
-    await renderApp();
-    await push('TakePictureScreen', params);
-    expect(screen.queryByLabelText('Camera preview')).toBeNull();
-    const before = consoleLines.lines.length;
+    ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true), []],
+  ])(
+    '%s shows no preview and every capture fails to the console',
+    async (_, params, arrange, opening) => {
+      arrange();
+      await openCapture(params);
+      expect(screen.queryByLabelText('Camera preview')).toBeNull();
+      expect(consoleLines.lines.filter((line) => line.startsWith('Error: '))).toEqual(opening);
+      const before = consoleLines.lines.length;
+      await press('Take picture');
+      await press('Take picture');
+      expect(consoleLines.lines.slice(before)).toEqual([
+        'Error: Camera is not initialized',
+        'Error: Camera is not initialized',
+      ]);
+      expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+      expect(files.stored.size).toBe(0);
+    },
+  );
+
+  it('after a capture that never finishes, says so in the console and takes the next', async () => {
+    await openCapture();
+    jest.useFakeTimers();
+    camera.phone.stallCaptures = true;
     await press('Take picture');
-    await press('Take picture');
-    expect(consoleLines.lines.slice(before)).toEqual([
-      'Error: Camera is not initialized',
-      'Error: Camera is not initialized',
-    ]);
+    await act(async () => jest.advanceTimersByTimeAsync(camera.CAPTURE_LIMIT_MS));
+    expect(consoleLines.lines).toContain('Error: The camera took no picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen']);
-    expect(files.stored.size).toBe(0);
+
+    camera.phone.stallCaptures = false;
+    await press('Take picture');
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
   });
 
   it('keeps the camera open under the upload screen and releases it when it leaves', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
-    const controller = camera.controllers[0];
+    await openCapture();
     await press('Take picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     await act(async () => closeCurrent());
-    expect(controller.release).not.toHaveBeenCalled();
-    expect(controller.initialize).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(camera.views[0].bindings).toHaveLength(1);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
 
     await press('Take picture');
     await act(async () => resetToLogin());
-    expect(controller.release).toHaveBeenCalledTimes(1);
     expect(camera.controllers).toHaveLength(1);
+    expect(camera.controllers[0].isInitialized).toBe(false);
+    expect(camera.views[0].mounted).toBe(false);
   });
 
   it('releases the camera when closed with the back action', async () => {
-    await renderApp();
-    await push('TakePictureScreen', CHECK_IN);
+    await openCapture();
     await act(async () => closeCurrent());
     expect(stack()).toEqual(['/login']);
-    expect(camera.controllers[0].release).toHaveBeenCalledTimes(1);
+    expect(camera.controllers[0].isInitialized).toBe(false);
+    expect(camera.views[0].mounted).toBe(false);
+  });
+
+  it('gets its camera back when shown again after another capture screen took it', async () => {
+    await openCapture();
+    await press('Take picture');
+    // "Coba Lagi" and "Check In" from there put a second capture screen on top.
+    await push('/gpserror');
+    await push('/home');
+    await settle();
+    await press('Check In');
+    expect(stack()).toEqual([
+      '/login',
+      'TakePictureScreen',
+      'DisplayPictureScreen',
+      '/gpserror',
+      '/home',
+      'TakePictureScreen',
+    ]);
+    expect(live()).toEqual([false, true]);
+
+    for (let i = 0; i < 4; i++) await act(async () => closeCurrent());
+    await settle();
+    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+    expect(live()).toEqual([true, false]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    const before = files.stored.size;
+    await press('Take picture');
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    expect(files.stored.size).toBe(before + 1);
   });
 });
 
 describe('DisplayPictureScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
   const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
   // The bytes 0x66 0x6f 0x6f 0xff 0xff, whose base64 carries both "+" / "/" and padding.
   const FIXTURE = 'Zm9v//8=';
@@ -154,8 +187,7 @@ describe('DisplayPictureScreen', () => {
   it.each([
     ['before', false],
     ['after', true],
-  ])('frees the browser copy of the photo once, shown %s the screen closes', async (_, late) => {
-    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  ])('lets go of the shown photo once, shown %s the screen closes', async (_, late) => {
     const found = deferred<string>();
     files.imageUri.mockImplementationOnce(() => found.promise);
     await openUpload();
@@ -164,8 +196,7 @@ describe('DisplayPictureScreen', () => {
     if (late) await act(async () => found.resolve('blob:photo'));
     await settle();
     expect(stack()).toEqual(['/login']);
-    expect(revoke.mock.calls).toEqual([['blob:photo']]);
-    revoke.mockRestore();
+    expect(files.releaseImageUri.mock.calls).toEqual([['blob:photo']]);
   });
 
   it('sends the file, record kind, user and a fresh best-accuracy position in order', async () => {
@@ -202,15 +233,68 @@ describe('DisplayPictureScreen', () => {
     expect(stack()).toEqual(route ? [...expected, route] : expected);
   });
 
-  it('sends one request per press, reading the file each time, and routes each reply', async () => {
+  const busyControls = () =>
+    [
+      ...screen.getAllByRole('button', { name: 'Upload Image' }),
+      screen.getByRole('button', { name: 'Upload' }),
+    ].map((control) => control.props.accessibilityState?.busy);
+
+  it('sends one request for quick presses of any upload control, busy until the reply', async () => {
     await openUpload();
-    await press('Upload Image', 1);
-    files.stored.set(imagePath, 'YmFy');
-    await press('Upload');
-    expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
-    await act(async () => uploads()[1].reply('1'));
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[0]);
+      fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[1]);
+      fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    });
+    await settle();
+    await press('Upload Image');
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].options).toEqual({ timeoutMs: UPLOAD_TIMEOUT_MS });
+    expect(files.readAsBase64).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Uploading')).toBeTruthy();
+    expect(busyControls()).toEqual([true, true, true]);
+
     await act(async () => uploads()[0].reply('1'));
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok', '/ok']);
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
+  });
+
+  it.each<[string, (request: ReturnType<typeof uploads>[number]) => unknown, string[]]>([
+    ['failed', (request) => request.fail(), ['dudul']],
+    ['timed out', () => jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS), ['dudul']],
+    ['got a reply of no code', (request) => request.reply('0'), []],
+  ])(
+    'after an upload that %s, a press sends again, reading the file anew',
+    async (_, end, dudul) => {
+      jest.useFakeTimers();
+      await openUpload();
+      await press('Upload Image');
+      files.stored.set(imagePath, 'YmFy');
+      await act(async () => {
+        await end(uploads()[0]);
+      });
+      await settle();
+      expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
+      expect(screen.queryByLabelText('Uploading')).toBeNull();
+      expect(busyControls()).toEqual([false, false, false]);
+
+      await press('Upload');
+      expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
+    },
+  );
+
+  it('a press that lands as the result screen comes in sends nothing; back on the screen one does', async () => {
+    await openUpload();
+    const upload = screen.getByRole('button', { name: 'Upload' });
+    await press('Upload');
+    await act(async () => uploads()[0].reply('3'));
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/error']);
+    await act(async () => fireEvent.press(upload));
+    await settle();
+    expect(uploads()).toHaveLength(1);
+
+    await act(async () => closeCurrent());
+    await press('Upload');
+    expect(uploads()).toHaveLength(2);
   });
 
   it('after an accepted check-out, back on this screen a press sends nothing', async () => {

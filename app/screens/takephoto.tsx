@@ -1,72 +1,24 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { CameraFrame } from '../components/CameraFrame';
+import { OutlinedButton } from '../components/OutlinedButton';
+import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
+import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
-import {
-  aspectRatio,
-  CameraPreview,
-  createController,
-  type CameraController,
-} from '../services/camera';
+import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
-import { imageUri, readAsBase64, temporaryDirectory } from '../services/files';
+import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
 import { postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
-import { pad, timeOfDay } from '../time';
-
-type Size = { width: number; height: number };
-
-/**
- * The photo's file name for a moment in milliseconds since the epoch, in local time:
- * "YYYY-MM-DD HH:mm:ss.mmm", then the microseconds within the millisecond when not zero.
- */
-export function photoName(time: number): string {
-  const micros = Math.round(time * 1000);
-  const millis = Math.floor(micros / 1000);
-  const extra = micros - millis * 1000;
-  const d = new Date(millis);
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const fraction = pad(d.getMilliseconds(), 3) + (extra === 0 ? '' : pad(extra, 3));
-  return `${date} ${timeOfDay(d)}.${fraction}.png`;
-}
-
-/** Now, with sub-millisecond digits where the high-resolution clock agrees with the wall clock. */
-function now(): number {
-  const wall = Date.now();
-  const origin = typeof performance === 'undefined' ? undefined : performance.timeOrigin;
-  if (typeof origin !== 'number') return wall;
-  const precise = origin + performance.now();
-  return Math.abs(precise - wall) < 1 ? precise : wall;
-}
-
-/**
- * The preview box: the camera's aspect ratio fitted into the body, then scaled about its centre
- * by camera aspect ÷ screen aspect so that the picture fills the screen.
- */
-export function previewBox(area: Size, cameraAspect: number, screen: Size) {
-  const width = Math.min(area.width, area.height * cameraAspect);
-  return {
-    width,
-    height: width / cameraAspect,
-    scale: cameraAspect / (screen.width / screen.height),
-  };
-}
+import { photoName, preciseNow } from '../time';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -74,66 +26,53 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   const { camera, absenCode, absenLabel } = route.params;
   useLocationCheck();
   const alive = useAlive();
-  const window = useWindowDimensions();
-  const [area, setArea] = useState<Size | null>(null);
-  const controllerRef = useRef<CameraController | null>(null);
-  // Set once the camera is open: until then the body stays empty.
-  const [controller, setController] = useState<CameraController | null>(null);
+  // The screen's camera for its whole life; its view mounts with the screen, as it must to open.
+  const [controller] = useState<CameraController | null>(() =>
+    camera ? createController(camera) : null,
+  );
+  // Rebuilds the screen once the camera is open, to frame it at its aspect ratio.
+  const [, setOpened] = useState(false);
 
   useEffect(() => {
-    if (!camera) {
+    if (!controller) {
       logError(new Error('No camera to open'));
       return;
     }
     let live = true;
-    const made = createController(camera);
-    controllerRef.current = made;
-    made.initialize().then(() => {
-      if (live) setController(made);
+    controller.initialize().then(() => {
+      if (live) setOpened(true);
     }, logError);
     return () => {
       live = false;
-      controllerRef.current = null;
-      made.release();
+      controller.release();
     };
-  }, [camera]);
+  }, [controller]);
+
+  // A camera screen opened above this one takes the camera away; take it back when shown again.
+  useFocusEffect(
+    useCallback(() => {
+      controller?.resume().catch(logError);
+    }, [controller]),
+  );
 
   async function capture() {
     try {
       const directory = await temporaryDirectory();
-      const imagePath = `${directory}/${photoName(now())}`;
-      const current = controllerRef.current;
-      if (!current) throw new Error('Camera is not initialized');
-      await current.takePicture(imagePath);
+      const imagePath = `${directory}/${photoName(preciseNow())}`;
+      if (!controller) throw new Error('Camera is not initialized');
+      await controller.takePicture(imagePath);
       if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
     } catch (error) {
       logError(error);
     }
   }
 
-  const cameraAspect = controller ? aspectRatio(controller) : null;
-  const box = cameraAspect ? previewBox(area ?? window, cameraAspect, window) : null;
-
   return (
     <View style={styles.screen}>
-      <View
-        style={styles.body}
-        onLayout={(event: LayoutChangeEvent) => setArea(event.nativeEvent.layout)}
-      >
-        {controller && box ? (
-          <View style={{ width: box.width, height: box.height, transform: [{ scale: box.scale }] }}>
-            <CameraPreview controller={controller} style={StyleSheet.absoluteFill} />
-          </View>
-        ) : null}
-      </View>
+      <CameraFrame controller={controller} />
       <RoundButton icon="camera-alt" label="Take picture" onPress={() => void capture()} />
     </View>
   );
-}
-
-// Browser object URLs hold the file in memory until revoked, also one made after the screen left.
-function forgetImageUri(uri: string): void {
-  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 const UPLOAD_ROUTES = new Map<string, RouteName>([
@@ -143,12 +82,16 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
   ['4', '/gpserror'],
 ]);
 
+// A photo on a slow mobile link takes a while; past this the upload counts as failed.
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const { imagePath, absenCode } = route.params;
   const positionRef = useLocationCheck();
   const alive = useAlive();
+  const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
   const [photoAspect, setPhotoAspect] = useState(3 / 4);
 
@@ -157,7 +100,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     let shown: string | null = null;
     imageUri(imagePath).then((found) => {
       if (!live) {
-        forgetImageUri(found);
+        releaseImageUri(found);
         return;
       }
       shown = found;
@@ -165,7 +108,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     }, logError);
     return () => {
       live = false;
-      if (shown) forgetImageUri(shown);
+      if (shown) releaseImageUri(shown);
     };
   }, [imagePath]);
 
@@ -180,7 +123,8 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
       positionRef.current = found;
       let reply;
       try {
-        reply = await postForm('uploadgps', uploadFields(image, absenCode, user, found));
+        const fields = uploadFields(image, absenCode, user, found);
+        reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
       } catch {
         log('dudul');
         return;
@@ -196,15 +140,15 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     }
   }
 
-  // The file is read again at every press, so each press sends what is stored now.
+  // The file is read again at every upload, so each sends what is stored now.
   function startUpload() {
-    readAsBase64(imagePath).then((image) => void upload(image), logError);
+    uploading.run(async () => upload(await readAsBase64(imagePath)));
   }
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
-        <OutlinedButton label="Upload Image" onPress={startUpload} />
+        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
           <Image
             accessibilityLabel="Photo"
@@ -218,70 +162,25 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
             }}
           />
         ) : null}
-        <OutlinedButton label="Upload Image" onPress={startUpload} />
+        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
       </ScrollView>
-      <RoundButton icon="file-upload" label="Upload" onPress={startUpload} />
+      {uploading.busy ? (
+        <View style={styles.progress} pointerEvents="none">
+          <ActivityIndicator
+            accessibilityLabel="Uploading"
+            accessibilityRole="progressbar"
+            size="large"
+            color={colors.primary}
+          />
+        </View>
+      ) : null}
+      <RoundButton icon="file-upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
     </View>
-  );
-}
-
-function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.outlined, pressed && styles.outlinedPressed]}
-    >
-      <Text style={styles.outlinedLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-function RoundButton(props: { icon: IconName; label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.round, pressed && styles.roundPressed]}
-    >
-      <MaterialIcons name={props.icon} size={24} color={colors.onPrimary} />
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
-  outlined: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 4,
-    paddingVertical: spacing.s,
-    marginVertical: spacing.s,
-    alignItems: 'center',
-  },
-  outlinedPressed: { backgroundColor: '#E3F2FD' },
-  outlinedLabel: { color: colors.primary, fontSize: 14, fontWeight: '500' },
-  round: {
-    position: 'absolute',
-    right: spacing.m,
-    bottom: spacing.m,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 3 },
-  },
-  roundPressed: { backgroundColor: colors.primaryDark },
+  progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

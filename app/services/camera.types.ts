@@ -13,9 +13,12 @@ export interface CameraController {
   readonly isInitialized: boolean;
   /** The preview size once initialized, else null. */
   readonly previewSize: PreviewSize | null;
+  /** Completes once the camera is open; on the phone it opens in its preview, which must show. */
   initialize(): Promise<void>;
   /** Stores one still picture at `path`; fails when not initialized or while a capture runs. */
   takePicture(path: string): Promise<void>;
+  /** Opens the camera again if another camera view has taken it since; else answers at once. */
+  resume(): Promise<void>;
   /** Frees the camera; nobody waits for it. */
   release(): void;
 }

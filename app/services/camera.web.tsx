@@ -12,6 +12,9 @@ import { writeBlob } from './files.web';
 export type { CameraController, CameraDescription, PreviewSize } from './camera.types';
 export { aspectRatio } from './camera.types';
 
+// The phone's quality too, so that a photo weighs the same in both builds.
+const PICTURE_QUALITY = 0.8;
+
 function mediaDevices(): MediaDevices {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices) {
     throw new Error('This browser has no camera access');
@@ -97,7 +100,7 @@ class BrowserCameraController implements CameraController {
       if (!context) throw new Error('Cannot draw the picture');
       context.drawImage(this.video, 0, 0, canvas.width, canvas.height);
       const blob = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/jpeg', 0.9),
+        canvas.toBlob(resolve, 'image/jpeg', PICTURE_QUALITY),
       );
       if (!blob) throw new Error('Cannot encode the picture');
       await writeBlob(path, blob);
@@ -105,6 +108,9 @@ class BrowserCameraController implements CameraController {
       this.capturing = false;
     }
   }
+
+  // Several previews in a page can share one camera: no other view takes it away.
+  async resume(): Promise<void> {}
 
   release(): void {
     this.released = true;

@@ -19,3 +19,6 @@ export async function moveFile(from: string, to: string): Promise<void> {
 export async function imageUri(path: string): Promise<string> {
   return path;
 }
+
+/** Lets go of what `imageUri` made; a file path holds nothing. */
+export function releaseImageUri(_uri: string): void {}

@@ -48,7 +48,12 @@ export async function moveFile(from: string, to: string): Promise<void> {
   await directory.removeEntry(name);
 }
 
-/** An object URL for the stored file, for an <Image>. */
+/** An object URL for the stored file, for an <Image>; `releaseImageUri` frees it. */
 export async function imageUri(path: string): Promise<string> {
   return URL.createObjectURL(await readFile(path));
+}
+
+// An object URL holds the file in memory until revoked, also one made after the screen left.
+export function releaseImageUri(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }

@@ -137,4 +137,31 @@ describe('request frame', () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
     await expect(postForm('cek', [['nip', '1']])).rejects.toThrow('Network request failed');
   });
+
+  describe('with a time-out', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const never = () => new Promise<never>(() => undefined);
+    // What reaches the phone when the network stalls: nothing, or headers and part of a body.
+    it.each<[string, () => Promise<unknown>]>([
+      ['no reply', never],
+      ['a reply whose body never ends', async () => ({ status: 200, arrayBuffer: never })],
+    ])('gives up on %s, cancelling the request', async (_, stall) => {
+      fetchMock.mockImplementation(stall);
+      const reply = postForm('uploadgps', [['absen', '1']], { timeoutMs: 120_000 });
+      const outcome = expect(reply).rejects.toThrow('No reply within 120 s');
+      await jest.advanceTimersByTimeAsync(120_000);
+      await outcome;
+      expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+    });
+
+    it('keeps a reply that arrives in time and leaves no timer behind', async () => {
+      replyWith('1');
+      const reply = await postForm('uploadgps', [['absen', '1']], { timeoutMs: 120_000 });
+      expect(reply.body).toBe('1');
+      expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
 });

@@ -1,14 +1,23 @@
-// Fake cameras for screen tests: two by default; each controller records what was asked of it.
+// The camera for screen tests: the phone adapter itself, over a fake camera view that does
+// what expo-camera's view does on Android, awkward cases included.
 import React from 'react';
 import { View } from 'react-native';
 
-import type { CameraController, CameraDescription, PreviewSize } from '../camera.types';
+import type {
+  CameraLibrary,
+  CameraViewComponentProps,
+  CameraViewHandle,
+  PhoneCameraController,
+} from '../camera';
+import type { CameraDescription } from '../camera.types';
 
+const actual = jest.requireActual<typeof import('../camera')>('../camera');
 // The files fake that screens and tests see is the mock registry's instance, not a plain import.
 const { stored } = jest.requireMock<typeof import('./files')>('../files');
 
 export { aspectRatio } from '../camera.types';
 export type { CameraController, CameraDescription, PreviewSize } from '../camera.types';
+export const { CameraPreview, CAPTURE_LIMIT_MS } = actual;
 
 export const BACK: CameraDescription = { id: 'back', name: 'Back camera' };
 export const FRONT: CameraDescription = { id: 'front', name: 'Front camera' };
@@ -16,44 +25,141 @@ export const FRONT: CameraDescription = { id: 'front', name: 'Front camera' };
 /** The photo bytes (as base64) that a fake capture stores. */
 export const PHOTO_BASE64 = 'iVBORw0KGgo+/w==';
 
-export class FakeController implements CameraController {
-  readonly preset = 'medium' as const;
-  isInitialized = false;
-  previewSize: PreviewSize | null = null;
-  released = false;
-  initialize = jest.fn(async () => {
-    this.isInitialized = true;
-    this.previewSize = { width: 640, height: 480 };
-  });
-  takePicture = jest.fn(async (path: string) => {
-    if (!this.isInitialized) throw new Error('Camera is not initialized');
-    stored.set(path, PHOTO_BASE64);
-  });
-  release = jest.fn(() => {
-    this.released = true;
-  });
-  constructor(readonly description: CameraDescription) {}
+const DEFAULTS = {
+  /** The picture sizes the camera offers, as a phone lists them. */
+  pictureSizes: ['4000x3000', '1920x1080', '1280x960', '800x600', '640x480', '320x240'],
+  /** Views wait for `ready()` before they report the camera open. */
+  holdReady: false,
+  /** The next binding fails with this message. */
+  mountError: null as string | null,
+  /** Captures never settle. */
+  stallCaptures: false,
+};
+
+/** What the fake library does next; a test changes it before acting. */
+export const phone = { ...DEFAULTS };
+
+/** Every fake camera view mounted, oldest first. */
+export const views: FakeCameraView[] = [];
+
+// One camera provider for all views: binding one unbinds the others; a teardown unbinds all.
+let boundView: FakeCameraView | null = null;
+let photoCount = 0;
+
+export class FakeCameraView
+  extends React.Component<CameraViewComponentProps, { live: boolean }>
+  implements CameraViewHandle
+{
+  state = { live: false };
+  /** The picture size of each binding, in order. */
+  bindings: string[] = [];
+  mounted = false;
+  // The library makes its capture object, and gets a camera to list sizes of, on binding.
+  private hasCamera = false;
+  private waitingForReady = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    views.push(this);
+    this.bind();
+  }
+
+  componentDidUpdate(previous: CameraViewComponentProps) {
+    if (previous.pictureSize !== this.props.pictureSize) this.bind();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    boundView?.unbind();
+    boundView = null;
+  }
+
+  /** Has the camera and has said so: its preview shows the live picture. */
+  get live(): boolean {
+    return this.mounted && this.state.live;
+  }
+
+  /** Reports the camera open, for a view held back by `holdReady`. */
+  ready(): void {
+    if (!this.waitingForReady) throw new Error('This view is not waiting to report ready');
+    this.waitingForReady = false;
+    this.setState({ live: true });
+    this.props.onCameraReady?.();
+  }
+
+  takePictureAsync() {
+    // Without a capture object (before the first binding) the call never settles.
+    if (!this.hasCamera || phone.stallCaptures) return new Promise<never>(() => undefined);
+    if (boundView !== this) return Promise.reject(new Error('Failed to capture image'));
+    photoCount += 1;
+    const uri = `file:///data/cache/Camera/${photoCount}.jpg`;
+    stored.set(uri, PHOTO_BASE64);
+    return Promise.resolve({ uri });
+  }
+
+  async getAvailablePictureSizesAsync(): Promise<string[]> {
+    return this.hasCamera ? [...phone.pictureSizes] : [];
+  }
+
+  async resumePreview(): Promise<void> {
+    this.bind();
+  }
+
+  render() {
+    return (
+      <View
+        style={this.props.style}
+        accessibilityLabel={this.live ? 'Camera preview' : undefined}
+      />
+    );
+  }
+
+  // The library binds once the camera provider has answered, a moment after it is asked.
+  private bind(): void {
+    void Promise.resolve().then(() => {
+      if (!this.mounted) return;
+      if (phone.mountError !== null) {
+        const message = phone.mountError;
+        phone.mountError = null;
+        this.props.onMountError?.({ message });
+        return;
+      }
+      if (boundView !== this) boundView?.unbind();
+      boundView = this;
+      this.hasCamera = true;
+      this.bindings.push(this.props.pictureSize ?? '');
+      this.waitingForReady = true;
+      if (!phone.holdReady) this.ready();
+    });
+  }
+
+  private unbind(): void {
+    this.waitingForReady = false;
+    if (this.mounted) this.setState({ live: false });
+  }
 }
-
-export const controllers: FakeController[] = [];
-
-export const listCameras = jest.fn(() => Promise.resolve([BACK, FRONT]));
 
 export const requestCameraPermission = jest.fn(() => Promise.resolve(true));
 
+const library: CameraLibrary = {
+  View: FakeCameraView,
+  requestPermission: () => requestCameraPermission(),
+};
+
+export const controllers: PhoneCameraController[] = [];
+
 export const createController = jest.fn((description: CameraDescription) => {
-  const controller = new FakeController(description);
+  const controller = new actual.PhoneCameraController(description, library);
   controllers.push(controller);
   return controller;
 });
 
-export function CameraPreview({ controller }: { controller: CameraController }) {
-  return controller.isInitialized ? (
-    <View testID="camera-preview" accessibilityLabel="Camera preview" />
-  ) : null;
-}
+export const listCameras = jest.fn(() => Promise.resolve([BACK, FRONT]));
 
 export function resetCamera(): void {
+  Object.assign(phone, DEFAULTS);
+  views.length = 0;
+  boundView = null;
   controllers.length = 0;
   listCameras.mockReset().mockImplementation(() => Promise.resolve([BACK, FRONT]));
   requestCameraPermission.mockReset().mockImplementation(() => Promise.resolve(true));

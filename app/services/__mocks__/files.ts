@@ -18,10 +18,13 @@ export const moveFile = jest.fn(async (from: string, to: string) => {
 
 export const imageUri = jest.fn(async (path: string) => `file://${path}`);
 
+export const releaseImageUri = jest.fn((_uri: string) => undefined);
+
 export function resetFiles(): void {
   stored.clear();
   temporaryDirectory.mockClear();
   readAsBase64.mockClear();
   moveFile.mockClear();
   imageUri.mockClear();
+  releaseImageUri.mockClear();
 }

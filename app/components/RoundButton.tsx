@@ -1,0 +1,45 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { colors, spacing } from '../theme';
+import { BusyPressable } from './BusyPressable';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
+
+/** A circular floating button with an icon, at the bottom right of its screen. */
+export function RoundButton({ icon, label, onPress, busy }: Props) {
+  return (
+    <BusyPressable
+      label={label}
+      onPress={onPress}
+      busy={busy}
+      style={styles.round}
+      pressedStyle={styles.pressed}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+    </BusyPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  round: {
+    position: 'absolute',
+    right: spacing.m,
+    bottom: spacing.m,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: { backgroundColor: colors.primaryDark },
+});

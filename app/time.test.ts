@@ -1,0 +1,15 @@
+import { photoName } from './time';
+
+describe('photo file name', () => {
+  const at = new Date(2021, 2, 4, 7, 8, 9, 123).getTime();
+
+  it.each([
+    [at, '2021-03-04 07:08:09.123.png'],
+    [at + 0.456, '2021-03-04 07:08:09.123456.png'],
+    [at - 3, '2021-03-04 07:08:09.120.png'],
+    [at + 0.001, '2021-03-04 07:08:09.123001.png'],
+    [new Date(2020, 11, 31, 23, 59, 59, 999).getTime() + 0.999, '2020-12-31 23:59:59.999999.png'],
+  ])('%p is named %p', (time, name) => {
+    expect(photoName(time)).toBe(name);
+  });
+});
