@@ -26,8 +26,6 @@ async function exchange(address: string, init: RequestInit): Promise<Reply> {
 }
 
 // The phone's HTTP client has no time-out of its own. The abort cancels the native call; the
-// race settles the request even where a client would not answer the abort.
-// The phone's HTTP client has no time-out of its own. The abort cancels the native call; the
 // time limit settles the request even where a client would not answer the abort.
 function send(address: string, init: RequestInit, { timeoutMs }: RequestOptions) {
   if (timeoutMs === undefined) return exchange(address, init);
