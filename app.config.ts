@@ -1,11 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { resolveTandaraUrl } = require('./tandara-url.js') as {
+const { DEVELOPMENT_HOSTS, resolveTandaraUrl } = require('./tandara-url.js') as {
+  DEVELOPMENT_HOSTS: string[];
   resolveTandaraUrl: (raw: string | undefined) => string;
 };
 
-const url = resolveTandaraUrl(process.env.TANDARA_URL);
 const title = 'Tandara Online';
 
 // Still photos only: no microphone; nothing draws over other apps; the storage and vibration
@@ -18,54 +18,62 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: title,
-  slug: 'tandara-online',
-  version: '1.0.0',
-  orientation: 'portrait',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'online.tandara.attendance',
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.INTERNET',
-    ],
-    blockedPermissions: BLOCKED_PERMISSIONS,
-    allowBackup: false,
-  },
-  web: {
+// The address is checked when the config is read, not when this file is loaded: every build reads
+// the config (prebuild, the web export, and each Gradle build, whose expo-constants step embeds it
+// in the app), while type checks and lint never run it.
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const url = resolveTandaraUrl(process.env.TANDARA_URL);
+  // Plain http is allowed only to a development host, so such a build may talk cleartext to them.
+  const cleartextHosts = url.startsWith('http:') ? DEVELOPMENT_HOSTS : [];
+  return {
+    ...config,
     name: title,
-    shortName: title,
-    lang: 'en-US',
-    bundler: 'metro',
-    output: 'single',
-  },
-  plugins: [
-    [
-      'expo-camera',
-      {
-        cameraPermission: 'Tandara Online takes your attendance photo with the camera.',
-        recordAudioAndroid: false,
-        barcodeScannerEnabled: false,
-      },
+    slug: 'tandara-online',
+    version: '1.0.0',
+    orientation: 'portrait',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'online.tandara.attendance',
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.INTERNET',
+      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+      allowBackup: false,
+    },
+    web: {
+      name: title,
+      shortName: title,
+      lang: 'en-US',
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Tandara Online takes your attendance photo with the camera.',
+          recordAudioAndroid: false,
+          barcodeScannerEnabled: false,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Tandara Online sends your position with each login and attendance record.',
+        },
+      ],
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#ffffff', image: './assets/images/logo.png', imageWidth: 160 },
+      ],
+      ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
+      ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
+      './plugins/withNoDataExtraction',
     ],
-    [
-      'expo-location',
-      {
-        locationWhenInUsePermission:
-          'Tandara Online sends your position with each login and attendance record.',
-      },
-    ],
-    [
-      'expo-splash-screen',
-      { backgroundColor: '#ffffff', image: './assets/images/logo.png', imageWidth: 160 },
-    ],
-    // Cleartext only for a loopback development server; https builds allow none.
-    ['expo-build-properties', { android: { usesCleartextTraffic: url.startsWith('http:') } }],
-    ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
-  ],
-  extra: { url },
-});
+    extra: { url },
+  };
+};

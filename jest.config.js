@@ -1,4 +1,7 @@
 module.exports = {
+  // A first test also pays for transforming the modules it loads; from a fresh clone (no
+  // transform cache) on a busy machine that can pass Jest's default of 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -1,26 +1,34 @@
 // Build-time check of the attendance server address. Plain CommonJS so that
 // the Expo config loader, the start script and jest can all require it.
-const DEFAULT_URL = 'https://tandara.example.org/tandara/api/web/';
 const REQUIRED_PATH = '/tandara/api/web/';
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const EXAMPLE_URL = 'https://attendance.example.co.id/tandara/api/web/';
+
+// The development machine as a phone reaches it: itself over `adb reverse`, or the emulator's
+// alias 10.0.2.2 for the machine it runs on. Plain http is allowed only to these.
+const DEVELOPMENT_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
 
 /** Returns the server address to build with, or throws with a readable reason. */
 function resolveTandaraUrl(raw) {
-  const value = raw === undefined || raw === '' ? DEFAULT_URL : raw;
+  if (raw === undefined || raw === '') {
+    throw new Error(
+      'TANDARA_URL is not set, and an app built without it has no attendance server. ' +
+        `Set it to the server's address, for example TANDARA_URL=${EXAMPLE_URL}`,
+    );
+  }
   let parsed;
   try {
-    parsed = new URL(value);
+    parsed = new URL(raw);
   } catch {
-    throw new Error(`TANDARA_URL is not a valid address: ${JSON.stringify(value)}`);
+    throw new Error(`TANDARA_URL is not a valid address: ${JSON.stringify(raw)}`);
   }
-  if (!value.endsWith(REQUIRED_PATH) || parsed.search !== '' || parsed.hash !== '') {
-    throw new Error(`TANDARA_URL must end in "${REQUIRED_PATH}": ${JSON.stringify(value)}`);
+  if (!raw.endsWith(REQUIRED_PATH) || parsed.search !== '' || parsed.hash !== '') {
+    throw new Error(`TANDARA_URL must end in "${REQUIRED_PATH}": ${JSON.stringify(raw)}`);
   }
-  if (parsed.protocol === 'https:') return value;
-  if (parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname)) return value;
+  if (parsed.protocol === 'https:') return raw;
+  if (parsed.protocol === 'http:' && DEVELOPMENT_HOSTS.includes(parsed.hostname)) return raw;
   throw new Error(
-    `TANDARA_URL must use https (plain http is allowed only to 127.0.0.1, localhost or [::1]): ${JSON.stringify(value)}`,
+    `TANDARA_URL must use https (plain http is allowed only to ${DEVELOPMENT_HOSTS.join(', ')}): ${JSON.stringify(raw)}`,
   );
 }
 
-module.exports = { DEFAULT_URL, resolveTandaraUrl };
+module.exports = { DEVELOPMENT_HOSTS, resolveTandaraUrl };

@@ -1,30 +1,118 @@
 import type { ExpoConfig } from 'expo/config';
+import type { AndroidConfig } from 'expo/config-plugins';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-function configWith(tandaraUrl: string | undefined): ExpoConfig {
+type ConfigFunction = (context: {
+  config: Partial<ExpoConfig>;
+  projectRoot: string;
+  staticConfig: null;
+  packageJsonPath: null;
+}) => ExpoConfig;
+
+function withTandaraUrl<T>(tandaraUrl: string | undefined, run: () => T): T {
   const saved = process.env.TANDARA_URL;
   if (tandaraUrl === undefined) delete process.env.TANDARA_URL;
   else process.env.TANDARA_URL = tandaraUrl;
   try {
-    let config!: ExpoConfig;
-    jest.isolateModules(() => {
-      const build = jest.requireActual('../app.config').default;
-      config = build({ config: {}, projectRoot: '.', staticConfig: null, packageJsonPath: null });
-    });
-    return config;
+    return run();
   } finally {
     if (saved === undefined) delete process.env.TANDARA_URL;
     else process.env.TANDARA_URL = saved;
   }
 }
 
-function buildProperties(config: ExpoConfig) {
-  const entry = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties');
-  return (entry as [string, { android: { usesCleartextTraffic: boolean } }])[1];
+/** Loads app.config.ts afresh, as the Expo config loader does for each build. */
+function loadConfigFunction(): ConfigFunction {
+  let build!: ConfigFunction;
+  jest.isolateModules(() => {
+    build = jest.requireActual('../app.config').default;
+  });
+  return build;
 }
+
+function configWith(tandaraUrl: string | undefined): ExpoConfig {
+  return withTandaraUrl(tandaraUrl, () =>
+    loadConfigFunction()({
+      config: {},
+      projectRoot: '.',
+      staticConfig: null,
+      packageJsonPath: null,
+    }),
+  );
+}
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type ModProps = { modResults: Manifest | undefined; modRequest: Record<string, unknown> };
+type AndroidMods = Record<'manifest' | 'dangerous', (props: ModProps) => Promise<ModProps>>;
+
+const EARLIER_NETWORK_CONFIG = '<network-security-config>earlier</network-security-config>';
+
+/**
+ * Runs the config's own plugins (plugins/) the way prebuild does, over an android/ project that
+ * an earlier prebuild for a loopback http address left behind: cleartext allowed, and a network
+ * security configuration in res/xml. Returns the <application> attributes and res/xml afterwards.
+ */
+async function prebuildOverHttpProject(config: ExpoConfig) {
+  let withMods: ExpoConfig = { ...config };
+  for (const entry of config.plugins ?? []) {
+    const [name, props]: unknown[] = typeof entry === 'string' ? [entry] : entry;
+    if (typeof name !== 'string' || !name.startsWith('./plugins/')) continue;
+    const plugin = jest.requireActual(path.join('..', name));
+    withMods = plugin(withMods, props);
+  }
+  const mods = (withMods as { mods?: { android?: AndroidMods } }).mods!.android!;
+
+  const projectRoot = mkdtempSync(path.join(os.tmpdir(), 'tandara-prebuild-'));
+  const platformProjectRoot = path.join(projectRoot, 'android');
+  const xmlDir = path.join(platformProjectRoot, 'app/src/main/res/xml');
+  mkdirSync(xmlDir, { recursive: true });
+  writeFileSync(path.join(xmlDir, 'network_security_config.xml'), EARLIER_NETWORK_CONFIG);
+  const manifest: Manifest = {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      queries: [],
+      application: [
+        {
+          $: {
+            'android:name': '.MainApplication',
+            'android:allowBackup': 'false',
+            'android:usesCleartextTraffic': 'true',
+            'android:networkSecurityConfig': '@xml/network_security_config',
+          },
+        },
+      ],
+    },
+  };
+  const modRequest = { platform: 'android', projectRoot, platformProjectRoot, introspect: false };
+  try {
+    const { modResults } = await mods.manifest({ modResults: manifest, modRequest });
+    await mods.dangerous({ modResults: undefined, modRequest });
+    const read = (name: string) => {
+      const file = path.join(xmlDir, `${name}.xml`);
+      return existsSync(file) ? readFileSync(file, 'utf8') : null;
+    };
+    return {
+      application: modResults!.manifest.application![0].$,
+      networkSecurity: read('network_security_config'),
+      dataExtraction: read('data_extraction_rules'),
+    };
+  } finally {
+    rmSync(projectRoot, { recursive: true, force: true });
+  }
+}
+
+/** The texts of every match of `pattern`'s first group. */
+function all(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((match) => match[1]);
+}
+
+const DEVELOPMENT_HOSTS = ['127.0.0.1', 'localhost', '::1', '10.0.2.2'];
 
 describe('app config', () => {
   it('names the app, keeps backups off and asks only for what the app uses', () => {
-    const config = configWith(undefined);
+    const config = configWith('https://absen.example.co.id/tandara/api/web/');
     expect(config.name).toBe('Tandara Online');
     expect(config.web?.name).toBe('Tandara Online');
     expect(config.android?.allowBackup).toBe(false);
@@ -43,16 +131,67 @@ describe('app config', () => {
   });
 
   it.each([
-    [undefined, false],
-    ['https://absen.example.co.id/tandara/api/web/', false],
-    ['http://127.0.0.1:8080/tandara/api/web/', true],
-  ])('with TANDARA_URL=%p carries the address and allows cleartext: %p', (raw, cleartext) => {
-    const config = configWith(raw);
-    expect(config.extra?.url).toBe(raw ?? 'https://tandara.example.org/tandara/api/web/');
-    expect(buildProperties(config).android.usesCleartextTraffic).toBe(cleartext);
+    'https://absen.example.co.id/tandara/api/web/',
+    'http://127.0.0.1:8080/tandara/api/web/',
+    'http://10.0.2.2:8080/tandara/api/web/',
+  ])('carries TANDARA_URL=%p into the app', (url) => {
+    expect(configWith(url).extra?.url).toBe(url);
+  });
+
+  it('loads without TANDARA_URL, and fails with the reason when a build reads it', () => {
+    const build = withTandaraUrl(undefined, loadConfigFunction);
+    expect(() =>
+      withTandaraUrl(undefined, () =>
+        build({ config: {}, projectRoot: '.', staticConfig: null, packageJsonPath: null }),
+      ),
+    ).toThrow(/TANDARA_URL is not set/);
   });
 
   it('refuses a plain-http address to another host', () => {
     expect(() => configWith('http://example.org/tandara/api/web/')).toThrow(/https/);
+  });
+});
+
+describe('Android project written by prebuild', () => {
+  it('for an https address has no cleartext at all', async () => {
+    const { application, networkSecurity } = await prebuildOverHttpProject(
+      configWith('https://absen.example.co.id/tandara/api/web/'),
+    );
+    expect(application).not.toHaveProperty('android:usesCleartextTraffic');
+    expect(application).not.toHaveProperty('android:networkSecurityConfig');
+    expect(networkSecurity).toBeNull();
+  });
+
+  it.each(['http://127.0.0.1:8080/tandara/api/web/', 'http://10.0.2.2:8080/tandara/api/web/'])(
+    'for %p allows cleartext to the development hosts only',
+    async (url) => {
+      const { application, networkSecurity } = await prebuildOverHttpProject(configWith(url));
+      expect(application).not.toHaveProperty('android:usesCleartextTraffic');
+      expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+      expect(all(networkSecurity!, /<base-config cleartextTrafficPermitted="(\w+)"/g)).toEqual([
+        'false',
+      ]);
+      expect(all(networkSecurity!, /<domain-config cleartextTrafficPermitted="(\w+)"/g)).toEqual([
+        'true',
+      ]);
+      expect(all(networkSecurity!, /<domain includeSubdomains="false">([^<]*)</g)).toEqual(
+        DEVELOPMENT_HOSTS,
+      );
+    },
+  );
+
+  it('keeps every data domain out of cloud backup and device transfer', async () => {
+    const { application, dataExtraction } = await prebuildOverHttpProject(
+      configWith('https://absen.example.co.id/tandara/api/web/'),
+    );
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [rules] = all(dataExtraction!, new RegExp(`<${section}>([^]*?)</${section}>`, 'g'));
+      expect(rules).not.toMatch(/<include/);
+      expect(all(rules, /<exclude domain="(\w+)" path="\." \/>/g)).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
+      );
+    }
   });
 });

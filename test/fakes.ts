@@ -32,6 +32,7 @@ export function resetFakes(): void {
   geolocation.resetGeolocation();
   permissions.resetPermissions();
   intents.openLocationSettings.mockClear();
+  intents.openAppSettings.mockClear();
   files.resetFiles();
   camera.resetCamera();
 }

@@ -31,4 +31,11 @@ export async function settle() {
   });
 }
 
+/** The messages a screen that asks for the location permission may show. */
+export const LOCATION_NOTICES = {
+  NEEDS_PRECISE:
+    'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.',
+  NO_LONGER_ASKED: 'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.',
+};
+
 export { screen };

@@ -5,9 +5,10 @@ import type { CameraDescription } from '../services/camera';
 import { writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
 import { camera, consoleLines, geolocation, permissions, server } from '../../test/fakes';
-import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
+import { LOCATION_NOTICES, push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
 const MSG_ADDRESS = 'https://tandara.test/tandara/api/web/?r=api/msggps';
+const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
 
 async function openHome() {
   await renderApp();
@@ -113,24 +114,35 @@ describe('HomePage opening', () => {
   it.each([
     [
       'granted after two refusals',
-      [
-        { granted: false, canAskAgain: true },
-        { granted: false, canAskAgain: true },
-        { granted: true, canAskAgain: true },
-      ],
+      [permissions.REFUSED, permissions.REFUSED, permissions.PRECISE],
       ['false', 'false', 'true'],
+      null,
     ],
-    ['refused for good', [{ granted: false, canAskAgain: false }], ['false']],
-  ])('asks for the location permission until %s', async (_, answers, printed) => {
-    for (const answer of answers) {
-      permissions.requestLocationPermission.mockResolvedValueOnce(answer);
-    }
-    await openHome();
-    expect(permissions.requestLocationPermission).toHaveBeenCalledTimes(answers.length);
-    expect(consoleLines.lines.filter((l) => l.startsWith('requestContactsPermission'))).toEqual(
-      printed.map((p) => `requestContactsPermission ${p}`),
-    );
-  });
+    ['refused for good', [permissions.NO_LONGER_ASKED], ['false'], NO_LONGER_ASKED],
+    [
+      'refused, then no longer asked',
+      [permissions.REFUSED, permissions.NO_LONGER_ASKED],
+      ['false', 'false'],
+      NO_LONGER_ASKED,
+    ],
+    ['granted approximate location only', [permissions.APPROXIMATE_ONLY], ['true'], NEEDS_PRECISE],
+  ])(
+    'asks for the location permission until %s, and shows %p',
+    async (_, answers, printed, notice) => {
+      for (const answer of answers) {
+        permissions.requestLocationPermission.mockResolvedValueOnce(answer);
+      }
+      await openHome();
+      expect(permissions.requestLocationPermission).toHaveBeenCalledTimes(answers.length);
+      expect(consoleLines.lines.filter((l) => l.startsWith('requestContactsPermission'))).toEqual(
+        printed.map((p) => `requestContactsPermission ${p}`),
+      );
+      const shown = Object.values(LOCATION_NOTICES).filter((t) => screen.queryByText(t) !== null);
+      expect(shown).toEqual(notice === null ? [] : [notice]);
+      const settings = screen.queryByRole('button', { name: 'Buka Setelan' });
+      expect(settings !== null).toBe(notice !== null);
+    },
+  );
 
   it('stops asking when the permission service fails, and logs the error', async () => {
     permissions.requestLocationPermission.mockRejectedValueOnce(new Error('service down'));

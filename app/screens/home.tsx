@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { BigButton } from '../components/BigButton';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
@@ -38,6 +39,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
 export function HomePage({ navigation }: Props) {
   const alive = useAlive();
+  const { permission: locationPermission, report: reportPermission } = useLocationNotice();
   const [clockText, setClockText] = useState(clockNow);
   const [message, setMessage] = useState('');
   const [camera, setCamera] = useState<CameraDescription | null>(null);
@@ -65,11 +67,12 @@ export function HomePage({ navigation }: Props) {
       if (!answer.granted && answer.canAskAgain && alive.current) {
         requestLocationPermission().catch(logError);
       }
+      reportPermission(answer);
       log(`requestContactsPermission ${answer.granted}`);
       return answer.granted;
     }
     requestLocationPermission().catch(logError);
-  }, [alive]);
+  }, [alive, reportPermission]);
 
   useLocationCheck();
 
@@ -116,6 +119,7 @@ export function HomePage({ navigation }: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
       <FlatTextButton label={message} textStyle={styles.message} />
+      <LocationNotice permission={locationPermission} />
       <FlatTextButton label={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
       <BigButton label="Check In" onPress={() => opening.run(() => openCapture('1', 'Check In'))} />
       <BigButton

@@ -1,11 +1,11 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import { resetToLogin } from '../navigation';
 import { readUsername, writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
-import { camera, consoleLines, geolocation, intents, server } from '../../test/fakes';
-import { renderApp, screen, settle, stack } from '../../test/renderApp';
+import { camera, consoleLines, geolocation, intents, permissions, server } from '../../test/fakes';
+import { LOCATION_NOTICES, renderApp, screen, settle, stack } from '../../test/renderApp';
 
 const OUTSIDE_AREA = 'Lokasi Tidak Tepat. Anda Berada Diluar Area Yang Ditentukan.';
 const WRONG_LOGIN = 'Username atau Password Salah.';
@@ -141,6 +141,56 @@ describe('LoginPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cek User' }));
     await settle();
     expect(stack()).toEqual(['/login', '/cek']);
+  });
+});
+
+describe('LoginPage location permission', () => {
+  const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
+  const notices = () =>
+    Object.values(LOCATION_NOTICES).filter((text) => screen.queryByText(text) !== null);
+  const settingsButton = () => screen.queryByRole('button', { name: 'Buka Setelan' });
+
+  it.each([
+    ['precise location', permissions.PRECISE, 1, null],
+    ['approximate location only', permissions.APPROXIMATE_ONLY, 1, NEEDS_PRECISE],
+    ['a refusal the phone will ask again', permissions.REFUSED, 0, null],
+    ['a refusal the phone no longer asks', permissions.NO_LONGER_ASKED, 0, NO_LONGER_ASKED],
+  ])('with %s sends %p login requests and shows %p', async (_, answer, sent, notice) => {
+    geolocation.setLocationPermission(answer);
+    await renderApp();
+    await logIn('budi', 'pw');
+    expect(server.sentTo('logingps')).toHaveLength(sent);
+    expect(notices()).toEqual(notice === null ? [] : [notice]);
+    expect(settingsButton() !== null).toBe(notice !== null);
+  });
+
+  it('says why an approximate position is refused, until a press runs with precise location', async () => {
+    geolocation.setLocationPermission(permissions.APPROXIMATE_ONLY);
+    await renderApp();
+    await logIn('budi', 'pw');
+    await reply(0, '4');
+    expect(screen.getByText(OUTSIDE_AREA)).toBeTruthy();
+    expect(notices()).toEqual([NEEDS_PRECISE]);
+
+    geolocation.setLocationPermission(permissions.PRECISE);
+    await logIn('budi', 'pw');
+    expect(notices()).toEqual([]);
+    expect(server.sentTo('logingps')).toHaveLength(2);
+  });
+
+  it('opens the app settings, and reads the permission again when the employee comes back', async () => {
+    geolocation.setLocationPermission(permissions.NO_LONGER_ASKED);
+    await renderApp();
+    await logIn('budi', 'pw');
+    fireEvent.press(settingsButton()!);
+    expect(intents.openAppSettings).toHaveBeenCalledTimes(1);
+
+    permissions.readLocationPermission.mockResolvedValueOnce(permissions.PRECISE);
+    const [, onChange] = jest.mocked(AppState.addEventListener).mock.lastCall!;
+    await act(async () => onChange('active'));
+    await settle();
+    expect(permissions.readLocationPermission).toHaveBeenCalledTimes(1);
+    expect(notices()).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 
 
 import { BigButton } from '../components/BigButton';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
@@ -21,6 +22,7 @@ const WRONG_LOGIN = 'Username atau Password Salah.';
 
 export function LoginPage() {
   const alive = useAlive();
+  const { permission: locationPermission, report: reportPermission } = useLocationNotice();
   const [userText, setUserText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [message, setMessage] = useState('');
@@ -41,7 +43,7 @@ export function LoginPage() {
   async function _postlogin(): Promise<void> {
     try {
       log(endpointUrl('logingps'));
-      const position = await getCurrentPosition(5);
+      const position = await getCurrentPosition(5, reportPermission);
       if (!alive.current) return;
       lastPosition.current = position;
       const reply = await postForm('logingps', [
@@ -89,6 +91,7 @@ export function LoginPage() {
         />
       </View>
       <FlatTextButton label={message} textStyle={styles.message} />
+      <LocationNotice permission={locationPermission} />
       <TextInput
         style={styles.field}
         value={userText}

@@ -1,8 +1,11 @@
 import * as Location from 'expo-location';
 
 import type { Position } from './coordinates';
+import type { PermissionAnswer } from './locationPermission';
+import { readLocationPermission, requestLocationPermission } from './permissions';
 
 export type { Position } from './coordinates';
+export type { PermissionAnswer } from './locationPermission';
 
 /** 0 lowest, 1 low, 2 medium, 3 high, 4 best, 5 best for navigation. */
 export type AccuracyLevel = 0 | 1 | 2 | 3 | 4 | 5;
@@ -20,13 +23,19 @@ export function isLocationServiceEnabled(): Promise<boolean> {
   return Location.hasServicesEnabledAsync();
 }
 
-/** Asks for the location permission first when it is not held; rejects when refused. */
-export async function getCurrentPosition(level: AccuracyLevel): Promise<Position> {
-  const permission = await Location.getForegroundPermissionsAsync();
-  if (!permission.granted) {
-    const asked = await Location.requestForegroundPermissionsAsync();
-    if (!asked.granted) throw new Error('Location permission denied');
-  }
+/**
+ * Asks for the location permission first when precise location is not held, and rejects when it
+ * is refused; `onPermission` hears the phone's answer either way. Approximate location is still
+ * measured: Android blurs it by about 2 km, and the caller tells the employee.
+ */
+export async function getCurrentPosition(
+  level: AccuracyLevel,
+  onPermission?: (answer: PermissionAnswer) => void,
+): Promise<Position> {
+  let permission = await readLocationPermission();
+  if (!permission.precise) permission = await requestLocationPermission();
+  onPermission?.(permission);
+  if (!permission.granted) throw new Error('Location permission denied');
   const { coords } = await Location.getCurrentPositionAsync({ accuracy: ACCURACY[level] });
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

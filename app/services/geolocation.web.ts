@@ -1,24 +1,37 @@
-import type { Position } from './coordinates';
-import type { AccuracyLevel } from './geolocation';
+import { PRECISE_GRANT, REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
+import type { AccuracyLevel, Position } from './geolocation';
 
 export type { Position } from './coordinates';
 export type { AccuracyLevel } from './geolocation';
+export type { PermissionAnswer } from './locationPermission';
 
 // A browser has no switch for the location service of its own: count it as on.
 export function isLocationServiceEnabled(): Promise<boolean> {
   return Promise.resolve(true);
 }
 
-/** The browser asks for the permission itself; a refusal rejects. */
-export function getCurrentPosition(level: AccuracyLevel): Promise<Position> {
+/**
+ * The browser asks for the permission itself and grants precise location or none; a browser that
+ * refused keeps refusing without asking. A refusal rejects.
+ */
+export function getCurrentPosition(
+  level: AccuracyLevel,
+  onPermission?: (answer: PermissionAnswer) => void,
+): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('Geolocation is not available'));
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-      (error) => reject(new Error(error.message || `Geolocation error ${error.code}`)),
+      ({ coords }) => {
+        onPermission?.(PRECISE_GRANT);
+        resolve({ latitude: coords.latitude, longitude: coords.longitude });
+      },
+      (error) => {
+        if (error.code === error.PERMISSION_DENIED) onPermission?.(REFUSED_FOR_GOOD);
+        reject(new Error(error.message || `Geolocation error ${error.code}`));
+      },
       { enableHighAccuracy: level >= 3, maximumAge: 0 },
     );
   });

@@ -1,0 +1,72 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { AppState, StyleSheet, Text, View } from 'react-native';
+
+import { useAlive } from '../hooks/useAlive';
+import { logError } from '../services/console';
+import { canOpenAppSettings, openAppSettings } from '../services/intents';
+import { readLocationPermission, type PermissionAnswer } from '../services/permissions';
+import { colors, spacing } from '../theme';
+import { FlatTextButton } from './FlatTextButton';
+
+const APPROXIMATE =
+  'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.';
+const NO_LONGER_ASKED =
+  'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.';
+const OPEN_SETTINGS = 'Buka Setelan';
+
+/** What the employee must still allow, or null when there is nothing the settings would fix. */
+function noticeText(permission: PermissionAnswer | null): string | null {
+  if (permission === null || permission.precise) return null;
+  if (permission.granted) return APPROXIMATE;
+  // A refusal that can still be asked is asked again by the next position request.
+  return permission.canAskAgain ? null : NO_LONGER_ASKED;
+}
+
+/**
+ * The latest location-permission answer of a screen that asks for it. Approximate location is
+ * blurred by about 2 km and the server refuses it, so the screen says why. While a notice shows,
+ * the answer is read again each time the employee comes back to the app, from its settings page
+ * or elsewhere.
+ */
+export function useLocationNotice() {
+  const alive = useAlive();
+  const [permission, setPermission] = useState<PermissionAnswer | null>(null);
+
+  const report = useCallback(
+    (answer: PermissionAnswer) => {
+      if (alive.current) setPermission(answer);
+    },
+    [alive],
+  );
+
+  const shown = noticeText(permission) !== null;
+  useEffect(() => {
+    if (!shown) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') readLocationPermission().then(report, logError);
+    });
+    return () => subscription.remove();
+  }, [shown, report]);
+
+  return { permission, report };
+}
+
+/** The short message of `useLocationNotice`, with the way to the app's settings page. */
+export function LocationNotice({ permission }: { permission: PermissionAnswer | null }) {
+  const text = noticeText(permission);
+  if (text === null) return null;
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text}</Text>
+      {canOpenAppSettings && (
+        <FlatTextButton label={OPEN_SETTINGS} onPress={openAppSettings} textStyle={styles.action} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { alignItems: 'center', marginVertical: spacing.s },
+  text: { color: colors.text, textAlign: 'center' },
+  action: { color: colors.primary, fontWeight: 'bold' },
+});
