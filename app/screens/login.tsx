@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute } from '../navigation';
@@ -89,15 +90,12 @@ export function LoginPage() {
         />
       </View>
       <FlatTextButton label={message} textStyle={styles.message} />
-      <TextInput
+      <EmailKeyboardField
         style={styles.field}
         value={userText}
         onChangeText={setUserText}
         placeholder="User"
         accessibilityLabel="User"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
       <TextInput
         style={styles.field}
