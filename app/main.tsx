@@ -2,19 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, useState } from 'react';
+import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 
+import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { CekAbsenScreen } from './screens/cekabsen';
-import { CekUserScreen } from './screens/cekuser';
-import { ChangePassword } from './screens/changepassword';
-import { ErrorgpsScreen, ErrorImage } from './screens/errorgps';
-import { HomePage } from './screens/home';
 import { LoginPage } from './screens/login';
-import { Logout } from './screens/logout';
-import { OkOutScreen, OkScreen, Pwdscs } from './screens/msg';
-import { Password } from './screens/password';
-import { DisplayPictureScreen, TakePictureScreen } from './screens/takephoto';
 import { listCameras } from './services/camera';
 import { logError } from './services/console';
 import { colors, navigationTheme } from './theme';
@@ -22,6 +14,36 @@ import { colors, navigationTheme } from './theme';
 export const APP_TITLE = 'Tandara Online';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type LaterScreens = typeof import('./laterScreens');
+
+// Only the login screen is needed first; the other screens are loaded once it shows.
+
+/** A screen of the second bundle; its body stays empty for the moment it may still be loading. */
+function later<P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) {
+  const Screen = lazy(async () => ({ default: pick(await loadLaterScreens()) }));
+  return function LaterScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const CekAbsenScreen = later((s) => s.CekAbsenScreen);
+const CekUserScreen = later((s) => s.CekUserScreen);
+const ChangePassword = later((s) => s.ChangePassword);
+const ErrorgpsScreen = later((s) => s.ErrorgpsScreen);
+const ErrorImage = later((s) => s.ErrorImage);
+const HomePage = later((s) => s.HomePage);
+const Logout = later((s) => s.Logout);
+const OkOutScreen = later((s) => s.OkOutScreen);
+const OkScreen = later((s) => s.OkScreen);
+const Pwdscs = later((s) => s.Pwdscs);
+const Password = later((s) => s.Password);
+const DisplayPictureScreen = later((s) => s.DisplayPictureScreen);
+const TakePictureScreen = later((s) => s.TakePictureScreen);
 
 // The web header ignores headerBackVisible; an empty headerLeft hides its back control too.
 const noBack = { headerBackVisible: false, headerLeft: () => null } as const;
@@ -106,24 +128,29 @@ export function MyApp() {
 }
 
 /** Holds the first screen back until the camera service has listed its cameras. */
-export function Root() {
+export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    listCameras()
-      .catch(logError)
-      .finally(() => {
-        if (live) setReady(true);
-        SplashScreen.hideAsync().catch(() => undefined);
-      });
+    cameraList.catch(logError).finally(() => {
+      if (live) setReady(true);
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [cameraList]);
+  useEffect(() => {
+    if (ready) loadLaterScreens().catch(logError);
+  }, [ready]);
   return ready ? <MyApp /> : null;
 }
 
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  registerRootComponent(Root);
+  // Asked before the first render, so that the wait and React's start overlap.
+  const cameraList = listCameras();
+  registerRootComponent(function App() {
+    return <Root cameraList={cameraList} />;
+  });
 }
