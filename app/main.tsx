@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -18,16 +18,35 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 type LaterScreens = typeof import('./laterScreens');
 
 // Only the login screen is needed first; the other screens are loaded once it shows.
+let laterScreens: LaterScreens | null = null;
+let loadingLater: Promise<LaterScreens> | null = null;
 
-/** A screen of the second bundle; its body stays empty for the moment it may still be loading. */
+function loadLater(): Promise<LaterScreens> {
+  loadingLater ??= loadLaterScreens().then(
+    (screens) => (laterScreens = screens),
+    (error: unknown) => {
+      loadingLater = null; // asked for again by the next screen that needs them
+      throw error;
+    },
+  );
+  return loadingLater;
+}
+
+/** A screen that is not needed first: shown at once when loaded, else once it is. */
 function later<P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) {
-  const Screen = lazy(async () => ({ default: pick(await loadLaterScreens()) }));
   return function LaterScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [screens, setScreens] = useState(laterScreens);
+    useEffect(() => {
+      if (screens) return;
+      let live = true;
+      loadLater().then((loaded) => live && setScreens(loaded), logError);
+      return () => {
+        live = false;
+      };
+    }, [screens]);
+    if (!screens) return null;
+    const Screen = pick(screens);
+    return <Screen {...props} />;
   };
 }
 
@@ -141,7 +160,7 @@ export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
     };
   }, [cameraList]);
   useEffect(() => {
-    if (ready) loadLaterScreens().catch(logError);
+    if (ready) loadLater().catch(logError);
   }, [ready]);
   return ready ? <MyApp /> : null;
 }
