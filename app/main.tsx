@@ -1,9 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
+import { BackControl } from './components/BackControl';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { LoginPage } from './screens/login';
@@ -67,6 +72,11 @@ const TakePictureScreen = later((s) => s.TakePictureScreen);
 // The web header ignores headerBackVisible; an empty headerLeft hides its back control too.
 const noBack = { headerBackVisible: false, headerLeft: () => null } as const;
 
+const webBack =
+  Platform.OS === 'web'
+    ? { headerLeft: (props: NativeStackHeaderBackProps) => <BackControl {...props} /> }
+    : {};
+
 /** The app frame: title, theme, the route table and a new login screen first. */
 export function MyApp() {
   return (
@@ -81,6 +91,7 @@ export function MyApp() {
           headerStyle: { backgroundColor: colors.primary },
           headerTintColor: colors.onPrimary,
           contentStyle: { backgroundColor: colors.background },
+          ...webBack,
         }}
       >
         <Stack.Screen name="/home" component={HomePage} options={{ title: 'Tandara', ...noBack }} />

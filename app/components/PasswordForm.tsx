@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 
 import { colors, spacing } from '../theme';
 import { BigButton } from './BigButton';
-import { FlatTextButton } from './FlatTextButton';
+import { InfoText } from './InfoText';
 
 export type PasswordFieldState = {
   value: string;
@@ -64,7 +64,7 @@ type Props = {
 export function PasswordForm({ status, first, second, onSubmit }: Props) {
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <FlatTextButton label={status} textStyle={styles.status} />
+      <InfoText text={status} textStyle={styles.status} announce />
       <PasswordField hint="Password" {...first} />
       <PasswordField hint="Re-Password" {...second} />
       <BigButton label="Ganti Password" onPress={onSubmit} />

@@ -4,7 +4,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
-import { FlatTextButton } from '../components/FlatTextButton';
+import { InfoText } from '../components/InfoText';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { openRoute, openScreen, type RootStackParamList } from '../navigation';
@@ -112,8 +112,8 @@ export function HomePage({ navigation }: Props) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
-      <FlatTextButton label={message} textStyle={styles.message} />
-      <FlatTextButton label={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
+      <InfoText text={message} textStyle={styles.message} />
+      <InfoText text={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
       <BigButton label="Check In" onPress={() => void openCapture('1', 'Check In')} />
       <BigButton label="Check Out" onPress={() => void openCapture('2', 'Check Out')} />
       <BigButton label="Check Tandara" onPress={() => openRoute('/cekabsen')} />
@@ -135,12 +135,14 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
         <MaterialIcons name="more-vert" size={24} color={colors.onPrimary} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={() => setOpen(false)}
-        >
+        <View style={styles.backdrop}>
+          {/* Beside the menu, not around it: a control must not hold other controls. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            onPress={() => setOpen(false)}
+          />
           <View style={styles.menu} accessibilityRole="menu">
             {choices.map((entry) => (
               <Pressable
@@ -157,7 +159,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );

@@ -80,6 +80,7 @@ describe('LoginPage', () => {
     await reply(0, body);
     expect(stack()).toEqual(['/login']);
     expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: message })).toBeNull();
     await expect(readUsername()).resolves.toBe('earlier');
   });
 

@@ -4,6 +4,7 @@ import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { InfoText } from '../components/InfoText';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
@@ -89,7 +90,7 @@ export function LoginPage() {
           accessibilityLabel="Tandara Online"
         />
       </View>
-      <FlatTextButton label={message} textStyle={styles.message} />
+      <InfoText text={message} textStyle={styles.message} announce />
       <EmailKeyboardField
         style={styles.field}
         value={userText}
