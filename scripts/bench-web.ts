@@ -18,7 +18,7 @@ import { Store } from '../attendance-server/store';
 import { launchChromium } from '../e2e/support';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const TARGET_BYTES_RATIO = 1.1;
 const TARGET_TIME_RATIO = 1.1;
 const REFERENCE_DIR =
