@@ -1,20 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
+import { BackControl } from './components/BackControl';
+import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { CekAbsenScreen } from './screens/cekabsen';
-import { CekUserScreen } from './screens/cekuser';
-import { ChangePassword } from './screens/changepassword';
-import { ErrorgpsScreen, ErrorImage } from './screens/errorgps';
-import { HomePage } from './screens/home';
 import { LoginPage } from './screens/login';
-import { Logout } from './screens/logout';
-import { OkOutScreen, OkScreen, Pwdscs } from './screens/msg';
-import { Password } from './screens/password';
-import { DisplayPictureScreen, TakePictureScreen } from './screens/takephoto';
 import { listCameras } from './services/camera';
 import { logError } from './services/console';
 import { colors, navigationTheme } from './theme';
@@ -23,8 +20,62 @@ export const APP_TITLE = 'Tandara Online';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type LaterScreens = typeof import('./laterScreens');
+
+// Only the login screen is needed first; the other screens are loaded once it shows.
+let laterScreens: LaterScreens | null = null;
+let loadingLater: Promise<LaterScreens> | null = null;
+
+function loadLater(): Promise<LaterScreens> {
+  loadingLater ??= loadLaterScreens().then(
+    (screens) => (laterScreens = screens),
+    (error: unknown) => {
+      loadingLater = null; // asked for again by the next screen that needs them
+      throw error;
+    },
+  );
+  return loadingLater;
+}
+
+/** A screen that is not needed first: shown at once when loaded, else once it is. */
+function later<P extends object>(pick: (screens: LaterScreens) => ComponentType<P>) {
+  return function LaterScreen(props: P) {
+    const [screens, setScreens] = useState(laterScreens);
+    useEffect(() => {
+      if (screens) return;
+      let live = true;
+      loadLater().then((loaded) => live && setScreens(loaded), logError);
+      return () => {
+        live = false;
+      };
+    }, [screens]);
+    if (!screens) return null;
+    const Screen = pick(screens);
+    return <Screen {...props} />;
+  };
+}
+
+const CekAbsenScreen = later((s) => s.CekAbsenScreen);
+const CekUserScreen = later((s) => s.CekUserScreen);
+const ChangePassword = later((s) => s.ChangePassword);
+const ErrorgpsScreen = later((s) => s.ErrorgpsScreen);
+const ErrorImage = later((s) => s.ErrorImage);
+const HomePage = later((s) => s.HomePage);
+const Logout = later((s) => s.Logout);
+const OkOutScreen = later((s) => s.OkOutScreen);
+const OkScreen = later((s) => s.OkScreen);
+const Pwdscs = later((s) => s.Pwdscs);
+const Password = later((s) => s.Password);
+const DisplayPictureScreen = later((s) => s.DisplayPictureScreen);
+const TakePictureScreen = later((s) => s.TakePictureScreen);
+
 // The web header ignores headerBackVisible; an empty headerLeft hides its back control too.
 const noBack = { headerBackVisible: false, headerLeft: () => null } as const;
+
+const webBack =
+  Platform.OS === 'web'
+    ? { headerLeft: (props: NativeStackHeaderBackProps) => <BackControl {...props} /> }
+    : {};
 
 /** The app frame: title, theme, the route table and a new login screen first. */
 export function MyApp() {
@@ -40,6 +91,7 @@ export function MyApp() {
           headerStyle: { backgroundColor: colors.primary },
           headerTintColor: colors.onPrimary,
           contentStyle: { backgroundColor: colors.background },
+          ...webBack,
         }}
       >
         <Stack.Screen name="/home" component={HomePage} options={{ title: 'Tandara', ...noBack }} />
@@ -106,24 +158,29 @@ export function MyApp() {
 }
 
 /** Holds the first screen back until the camera service has listed its cameras. */
-export function Root() {
+export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    listCameras()
-      .catch(logError)
-      .finally(() => {
-        if (live) setReady(true);
-        SplashScreen.hideAsync().catch(() => undefined);
-      });
+    cameraList.catch(logError).finally(() => {
+      if (live) setReady(true);
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [cameraList]);
+  useEffect(() => {
+    if (ready) loadLater().catch(logError);
+  }, [ready]);
   return ready ? <MyApp /> : null;
 }
 
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  registerRootComponent(Root);
+  // Asked before the first render, so that the wait and React's start overlap.
+  const cameraList = listCameras();
+  registerRootComponent(function App() {
+    return <Root cameraList={cameraList} />;
+  });
 }

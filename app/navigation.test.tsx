@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import React from 'react';
 
-import { Root } from './main';
+import { main } from './main';
 import { navigationRef, openRoute, resetToLogin, ROUTE_NAMES, stackRouteNames } from './navigation';
 import { deferred, type Deferred } from '../test/deferred';
 import { camera } from '../test/fakes';
@@ -51,6 +52,8 @@ describe('route table', () => {
   });
 });
 
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
 describe('start-up', () => {
   it.each([
     ['a list', (d: Deferred<never[]>) => d.resolve([])],
@@ -58,7 +61,10 @@ describe('start-up', () => {
   ])('shows the first screen only after the camera list answers with %s', async (_, answer) => {
     const list = deferred<never[]>();
     camera.listCameras.mockImplementationOnce(() => list.promise);
-    render(<Root />);
+    main();
+    expect(camera.listCameras).toHaveBeenCalledTimes(1);
+    const App = jest.mocked(registerRootComponent).mock.lastCall![0];
+    render(<App />);
     await act(async () => undefined);
     expect(navigationRef.isReady()).toBe(false);
     await act(async () => answer(list));

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO, startStack, type DemoUser, type Stack } from './harness';
 
@@ -48,6 +49,7 @@ it('lists a check-in and a check-out as "Masuk" and "Pulang"', async () => {
   );
   for (const r of records) await visible(page.getByText(r.tanggal, { exact: true }));
   expect(await page.getByLabel('Loading').count()).toBe(0);
+  await expectAccessible(page, '/cekabsen');
 });
 
 it('takes the must-change employee through "Ganti Password" to a login with the new one', async () => {
@@ -57,19 +59,43 @@ it('takes the must-change employee through "Ganti Password" to a login with the 
   await logIn(page, user.username, user.password);
 
   await visible(page.getByRole('button', { name: 'Ganti Password' }));
+  await expectAccessible(page, '/changepassword');
   await shown(page.getByLabel('Password', { exact: true })).fill(fresh);
   await shown(page.getByLabel('Re-Password', { exact: true })).fill(`${fresh}x`);
   await shown(page.getByRole('button', { name: 'Ganti Password' })).click();
   await visible(page.getByText('Password tidak sama.'));
+  await expectAccessible(page, '/changepassword with a message');
 
   await shown(page.getByLabel('Re-Password', { exact: true })).fill(fresh);
   await shown(page.getByRole('button', { name: 'Ganti Password' })).click();
   await visible(page.getByRole('button', { name: 'Home' }));
+  await expectAccessible(page, '/passwdch');
   expect(stack.consoleLines(page).join('\n')).not.toContain(fresh);
 
   const again = await stack.newPage(user.position);
   await logIn(again, user.username, user.password);
   await visible(again.getByText('Username atau Password Salah.'));
+  await logIn(again, user.username, fresh);
+  await atHome(again);
+});
+
+it('changes the password from the home menu', async () => {
+  const user = DEMO.anywhere;
+  const fresh = `${user.password}-baru`;
+  const page = await stack.newPage(user.position);
+  await logIn(page, user.username, user.password);
+  await atHome(page);
+  await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await page.getByRole('menuitem', { name: 'Change Password' }).click();
+
+  await visible(page.getByRole('button', { name: 'Ganti Password' }));
+  await expectAccessible(page, '/password');
+  await shown(page.getByLabel('Password', { exact: true })).fill(fresh);
+  await shown(page.getByLabel('Re-Password', { exact: true })).fill(fresh);
+  await shown(page.getByRole('button', { name: 'Ganti Password' })).click();
+  await visible(page.getByRole('button', { name: 'Home' }));
+
+  const again = await stack.newPage(user.position);
   await logIn(again, user.username, fresh);
   await atHome(again);
 });
@@ -85,6 +111,11 @@ it('"Cek User" shows the user name and default password for a staff number', asy
   await visible(page.getByText(user.password, { exact: true }));
   await visible(page.getByText('User Anda:'));
   await visible(page.getByText('Password Anda:'));
+  await expectAccessible(page, '/cek');
+
+  await shown(page.getByRole('link', { name: 'Back', exact: true })).click();
+  await visible(page.getByRole('button', { name: 'Log In' }));
+  expect(await page.getByPlaceholder('NIP/NIK').count()).toBe(0);
 });
 
 it('logs out to a fresh login and keeps the stored user name', async () => {
@@ -92,8 +123,14 @@ it('logs out to a fresh login and keeps the stored user name', async () => {
   const page = await stack.newPage(user.position);
   await logIn(page, user.username, user.password);
   await atHome(page);
+  await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }));
+  await expectAccessible(page, '/home');
   await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await visible(page.getByRole('menuitem', { name: 'Logout' }));
+  await expectAccessible(page, '/home with its menu open');
   await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await visible(page.getByRole('button', { name: 'Logout' }));
+  await expectAccessible(page, '/logout');
   await shown(page.getByRole('button', { name: 'Logout' })).click();
 
   await expectFreshLogin(page);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
 import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type DemoUser, type Stack } from './harness';
 
@@ -28,9 +29,11 @@ async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise
   await logIn(page, user.username, user.password);
   await page.getByRole('button', { name: kind }).click();
   await visible(page.getByLabel('Camera preview'));
+  await expectAccessible(page, 'TakePictureScreen');
   await page.getByRole('button', { name: 'Take picture' }).click();
   await visible(page.getByRole('button', { name: 'Upload Image' }).first());
   await visible(page.getByLabel('Photo'));
+  await expectAccessible(page, 'DisplayPictureScreen');
   return page;
 }
 
@@ -56,7 +59,8 @@ it.each([
     const page = await photoFor(user, kind);
     await page.getByRole('button', { name: 'Upload Image' }).first().click();
 
-    await visible(page.getByRole('button', { name: success }));
+    await visible(page.getByText(success).first());
+    await expectAccessible(page, success);
     const records = stack.store.records(user.username);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ status, ...user.position });
@@ -86,6 +90,31 @@ it('opens "GPS Tidak Tepat" when the phone is outside the area at upload', async
   await visible(page.getByRole('button', { name: 'Coba Lagi' }));
   await visible(page.getByText('GPS Tidak Tepat').first());
   expect(stack.store.records(user.username)).toEqual([]);
+  await expectAccessible(page, '/gpserror');
+});
+
+it('opens "Image tidak dapat diupload" when the server cannot read the photo', async () => {
+  const user = DEMO.anywhere;
+  const page = await photoFor(user, 'Check In');
+  // The server answers "3" to an image that is not a picture.
+  await page.route(
+    (address) => address.search.includes('r=api/uploadgps'),
+    (route) =>
+      route.continue({
+        postData: (route.request().postData() ?? '').replace(
+          /^image=[^&]*/,
+          'image=bm90IGEgcGhvdG8%3D',
+        ),
+      }),
+  );
+  const reply = page.waitForResponse((response) => response.url().includes('r=api/uploadgps'));
+  await page.getByRole('button', { name: 'Upload Image' }).first().click();
+
+  expect(await (await reply).text()).toBe('3');
+  await visible(page.getByRole('button', { name: 'Coba Lagi' }));
+  await visible(page.getByText('Image tidak dapat diupload').first());
+  expect(stack.store.records(user.username)).toEqual([]);
+  await expectAccessible(page, '/error');
 });
 
 it('a double press on Upload sends one request and opens one result screen', async () => {

@@ -40,13 +40,13 @@ import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Area, Point } from '../attendance-server/geo';
 import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { close, createAttendanceServer, listen } from '../attendance-server/server';
 import { Store, type AttendanceRecord } from '../attendance-server/store';
-import { findChromium, missingChromium } from './support';
+import { launchChromium } from './support';
 
 export type Position = Point;
 
@@ -90,19 +90,6 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-const CHROMIUM_ARGS = [
-  '--use-fake-device-for-media-stream=device-count=2',
-  '--use-fake-ui-for-media-stream',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-default-apps',
-  '--disable-domain-reliability',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--metrics-recording-only',
-];
-
 function builtExport(): { port: number; webDir: string } {
   const port = Number(process.env.TANDARA_E2E_PORT);
   const webDir = process.env.TANDARA_E2E_WEB_DIR;
@@ -123,8 +110,6 @@ export async function startStack(
   options: { employees?: readonly SeedEmployee[] } = {},
 ): Promise<Stack> {
   const { port, webDir } = builtExport();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(missingChromium());
   const employees = options.employees ?? DEMO_EMPLOYEES;
 
   const store = new Store(':memory:');
@@ -147,7 +132,7 @@ export async function startStack(
     await applySeed(store, employees);
     server = createAttendanceServer({ store, photosDir, webDir });
     await listen(server, port, '127.0.0.1');
-    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    browser = await launchChromium();
   } catch (error) {
     await stopAll();
     throw error;

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { logIn, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Position, type Stack } from './harness';
 
@@ -15,6 +16,7 @@ it('opens at the login screen', async () => {
   await visible(page.getByPlaceholder('Password'));
   await visible(page.getByRole('button', { name: 'Log In' }));
   expect(await page.getByText('Jam Sekarang:').count()).toBe(0);
+  await expectAccessible(page, '/login');
 });
 
 it.each<[string, string, string, Position, string]>([
@@ -39,6 +41,7 @@ it.each<[string, string, string, Position, string]>([
   await visible(page.getByText(message));
   await visible(page.getByRole('button', { name: 'Log In' }));
   expect(await page.getByText('Jam Sekarang:').count()).toBe(0);
+  await expectAccessible(page, '/login with a message');
 });
 
 it.each([

@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+import { chromium, type Browser } from 'playwright-core';
+
 const INSTALL_HINT =
   'No Chromium found: install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.';
 
@@ -32,4 +34,25 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
+}
+
+// A fake pair of cameras that needs no prompt, and no traffic of Chromium's own.
+const CHROMIUM_ARGS = [
+  '--use-fake-device-for-media-stream=device-count=2',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+];
+
+/** Headless Chromium as the browser tests and the web benchmark drive it. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(missingChromium());
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }

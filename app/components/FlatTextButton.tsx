@@ -3,15 +3,15 @@ import { Pressable, StyleSheet, Text, type TextStyle, type StyleProp } from 'rea
 
 import { spacing } from '../theme';
 
-type Props = { label: string; onPress?: () => void; textStyle?: StyleProp<TextStyle> };
+type Props = { label: string; onPress: () => void; textStyle?: StyleProp<TextStyle> };
 
-/** A text-only button; without `onPress` it shows information and does nothing when pressed. */
+/** A text-only button, such as a link to another screen. */
 export function FlatTextButton({ label, onPress, textStyle }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress ?? (() => undefined)}
+      onPress={onPress}
       style={styles.button}
     >
       <Text style={textStyle}>{label}</Text>

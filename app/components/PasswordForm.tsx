@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { BigButton } from './BigButton';
-import { FlatTextButton } from './FlatTextButton';
+import { InfoText } from './InfoText';
 
 export type PasswordFieldState = {
   value: string;
@@ -64,7 +64,7 @@ type Props = {
 export function PasswordForm({ status, first, second, onSubmit }: Props) {
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <FlatTextButton label={status} textStyle={styles.status} />
+      <InfoText text={status} textStyle={styles.status} announce />
       <PasswordField hint="Password" {...first} />
       <PasswordField hint="Re-Password" {...second} />
       <BigButton label="Ganti Password" onPress={onSubmit} />

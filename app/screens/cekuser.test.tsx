@@ -27,6 +27,10 @@ describe('CekUserScreen', () => {
     expect(server.sentTo('passdef').map((r) => r.fields)).toEqual([[['nip', nip]]]);
   });
 
+  it('asks the phone for its e-mail keyboard', () => {
+    expect(screen.getByLabelText('NIP/NIK').props.keyboardType).toBe('email-address');
+  });
+
   it.each([
     ['cek', 'passdef'],
     ['passdef', 'cek'],

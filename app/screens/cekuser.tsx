@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { useAlive } from '../hooks/useAlive';
 import { postForm } from '../services/request';
 import { colors, spacing } from '../theme';
@@ -28,14 +29,11 @@ export function CekUserScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <TextInput
+      <EmailKeyboardField
         style={styles.input}
         placeholder="NIP/NIK"
         accessibilityLabel="NIP/NIK"
         placeholderTextColor={colors.muted}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
         value={nip}
         onChangeText={setNip}
       />

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
-import { FlatTextButton } from '../components/FlatTextButton';
+import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -118,9 +118,9 @@ export function HomePage({ navigation }: Props) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
-      <FlatTextButton label={message} textStyle={styles.message} />
+      <InfoText text={message} textStyle={styles.message} />
       <LocationNotice permission={locationPermission} />
-      <FlatTextButton label={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
+      <InfoText text={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
       <BigButton label="Check In" onPress={() => opening.run(() => openCapture('1', 'Check In'))} />
       <BigButton
         label="Check Out"
@@ -145,12 +145,14 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
         <MaterialIcons name="more-vert" size={24} color={colors.onPrimary} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close menu"
-          onPress={() => setOpen(false)}
-        >
+        <View style={styles.backdrop}>
+          {/* Beside the menu, not around it: a control must not hold other controls. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            onPress={() => setOpen(false)}
+          />
           <View style={styles.menu} accessibilityRole="menu">
             {choices.map((entry) => (
               <Pressable
@@ -167,7 +169,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
               </Pressable>
             ))}
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );

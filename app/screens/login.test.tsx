@@ -40,6 +40,13 @@ describe('LoginPage', () => {
     expect(consoleLines.lines.join('\n')).not.toContain('rahasia');
   });
 
+  it('asks the phone for its e-mail keyboard and sends the user name with its spaces', async () => {
+    await renderApp();
+    expect(screen.getByPlaceholderText('User').props.keyboardType).toBe('email-address');
+    await logIn('  budi ', 'pw');
+    expect(server.fieldsOf(server.sentTo('logingps')[0]).email).toBe('  budi ');
+  });
+
   it('sends empty fields as empty texts', async () => {
     await renderApp();
     await logIn('', '');
@@ -73,6 +80,7 @@ describe('LoginPage', () => {
     await reply(0, body);
     expect(stack()).toEqual(['/login']);
     expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: message })).toBeNull();
     await expect(readUsername()).resolves.toBe('earlier');
   });
 

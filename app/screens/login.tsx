@@ -2,7 +2,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute } from '../navigation';
@@ -90,17 +92,14 @@ export function LoginPage() {
           accessibilityLabel="Tandara Online"
         />
       </View>
-      <FlatTextButton label={message} textStyle={styles.message} />
+      <InfoText text={message} textStyle={styles.message} announce />
       <LocationNotice permission={locationPermission} />
-      <TextInput
+      <EmailKeyboardField
         style={styles.field}
         value={userText}
         onChangeText={setUserText}
         placeholder="User"
         accessibilityLabel="User"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
       />
       <TextInput
         style={styles.field}

@@ -12,19 +12,24 @@ async function press(name: string) {
   await settle();
 }
 
+/** Shown as text, which a screen reader does not offer as a control that does nothing. */
+function expectPlainText(text: string) {
+  expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  expect(screen.queryByRole('button', { name: text })).toBeNull();
+}
+
 describe('success screens', () => {
   it.each([
     ['/ok', 'Tandara Check In Berhasil', 'budi'],
     ['/okout', 'Tandara Check Out Berhasil', null],
   ] as const)(
-    '%s: the text does nothing, "Tutup" leaves one fresh login',
+    '%s: the text is no control, "Tutup" leaves one fresh login',
     async (route, text, kept) => {
       void writeUsername('budi');
       await renderApp();
       const firstLogin = navigationRef.getRootState()!.routes[0].key;
       await push(route);
-      await press(text);
-      expect(stack()).toEqual(['/login', route]);
+      expectPlainText(text);
 
       await press('Tutup');
       const routes = navigationRef.getRootState()!.routes;
@@ -57,11 +62,10 @@ describe('success screens', () => {
 });
 
 describe('Pwdscs', () => {
-  it('its text does nothing and "Home" opens a home on top', async () => {
+  it('its text is no control and "Home" opens a home on top', async () => {
     await renderApp();
     await push('/passwdch');
-    await press('Password Berhasil Diganti');
-    expect(stack()).toEqual(['/login', '/passwdch']);
+    expectPlainText('Password Berhasil Diganti');
     await press('Home');
     expect(stack()).toEqual(['/login', '/passwdch', '/home']);
   });

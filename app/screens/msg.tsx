@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
 import { CentredColumn } from '../components/CentredColumn';
-import { FlatTextButton } from '../components/FlatTextButton';
+import { InfoText } from '../components/InfoText';
 import { useAlive } from '../hooks/useAlive';
 import { openRoute, resetToLogin } from '../navigation';
 import { logError } from '../services/console';
@@ -13,7 +13,7 @@ import { colors } from '../theme';
 function SuccessBody({ text }: { text: string }) {
   return (
     <CentredColumn>
-      <FlatTextButton label={text} textStyle={styles.headline} />
+      <InfoText text={text} textStyle={styles.headline} />
       <BigButton label="Tutup" onPress={resetToLogin} />
     </CentredColumn>
   );
@@ -48,7 +48,7 @@ export function OkOutScreen() {
 export function Pwdscs() {
   return (
     <CentredColumn>
-      <FlatTextButton label="Password Berhasil Diganti" textStyle={styles.confirmation} />
+      <InfoText text="Password Berhasil Diganti" textStyle={styles.confirmation} />
       <BigButton label="Home" onPress={() => openRoute('/home')} />
     </CentredColumn>
   );

@@ -1,0 +1,21 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackHeaderBackProps } from '@react-navigation/native-stack';
+import React from 'react';
+
+/**
+ * The web header's back control, announced as "Back": by default it is named after the screen
+ * below, which for the login screen reads "/login, back". The phone's header has its own.
+ */
+export function BackControl({ canGoBack, tintColor, href }: NativeStackHeaderBackProps) {
+  const navigation = useNavigation();
+  if (!canGoBack) return null;
+  return (
+    <HeaderBackButton
+      accessibilityLabel="Back"
+      tintColor={tintColor}
+      href={href}
+      onPress={navigation.goBack}
+    />
+  );
+}

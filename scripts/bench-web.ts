@@ -1,0 +1,198 @@
+// Benchmark: this app's web export beside the reference app (../shared/reference-app, the least
+// app on the same stack), both built here and served the same way over loopback. Run with
+// `npm run bench:web`.
+//
+// Bytes: every .js file under each export.
+// Time: from the start of the navigation until the "User" field is laid out, in a fresh browser
+// context (nothing cached) each time; the two apps alternate, and the median is reported.
+import { spawn } from 'node:child_process';
+import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { close, createAttendanceServer, listen } from '../attendance-server/server';
+import { Store } from '../attendance-server/store';
+import { launchChromium } from '../e2e/support';
+import { exportWeb, PROJECT_DIR } from './webExport';
+
+const ROUNDS = 25;
+const TARGET_BYTES_RATIO = 1.1;
+const TARGET_TIME_RATIO = 1.1;
+const REFERENCE_DIR =
+  process.env.REFERENCE_APP_DIR ?? path.resolve(PROJECT_DIR, '..', 'shared', 'reference-app');
+
+type Variant = 'app' | 'reference';
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+    );
+  });
+}
+
+/** A writable copy of the reference app with its own dependencies; the original stays as it is. */
+async function referenceCopy(into: string): Promise<string> {
+  const dir = path.join(into, 'reference-app');
+  cpSync(REFERENCE_DIR, dir, {
+    recursive: true,
+    filter: (source) =>
+      path.basename(source) !== 'node_modules' && path.basename(source) !== 'dist',
+  });
+  const makeWritable = (entry: string) => {
+    chmodSync(entry, statSync(entry).mode | 0o200);
+    if (statSync(entry).isDirectory()) {
+      for (const name of readdirSync(entry)) makeWritable(path.join(entry, name));
+    }
+  };
+  makeWritable(dir);
+  await run('npm', ['ci', '--no-audit', '--no-fund'], dir);
+  return dir;
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name))
+    .filter((file) => statSync(file).isFile());
+}
+
+/** A server with an empty database, serving `webDir()` at "/" as npm start serves the app. */
+async function serve(
+  workDir: string,
+  name: Variant,
+  webDir: () => string | null,
+): Promise<{ server: Server; store: Store; port: number }> {
+  const store = new Store(':memory:');
+  const server = createAttendanceServer({
+    store,
+    photosDir: path.join(workDir, `${name}-photos`),
+    webDir,
+    logError: () => undefined,
+  });
+  const port = await listen(server, 0, '127.0.0.1');
+  return { server, store, port };
+}
+
+// Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
+const WATCH_USER_FIELD = `(() => {
+  const shown = () => {
+    const field = document.querySelector('input[placeholder="User"]');
+    return field !== null && field.getClientRects().length > 0;
+  };
+  new MutationObserver((_, observer) => {
+    if (!shown()) return;
+    window.__userFieldShownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
+async function timeToUserField(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    await context.addInitScript(WATCH_USER_FIELD);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as { __userFieldShownAt?: number }).__userFieldShownAt,
+      undefined,
+      { timeout: 30000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const verdict = (ratio: number, target: number) =>
+  `${ratio.toFixed(2)}× (target ≤ ${target}×) ${ratio <= target ? 'within target' : 'OVER TARGET'}`;
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(path.join(tmpdir(), 'bench-web-'));
+  const dist: Record<Variant, string> = {
+    app: path.join(workDir, 'app-dist'),
+    reference: path.join(workDir, 'reference-app', 'dist'),
+  };
+  const built = new Set<Variant>();
+  const servers: { server: Server; store: Store }[] = [];
+  let browser: Browser | null = null;
+  try {
+    const app = await serve(workDir, 'app', () => (built.has('app') ? dist.app : null));
+    servers.push(app);
+    const reference = await serve(workDir, 'reference', () =>
+      built.has('reference') ? dist.reference : null,
+    );
+    servers.push(reference);
+
+    console.log('building both web exports ...');
+    const tandaraUrl = `http://127.0.0.1:${app.port}/tandara/api/web/`;
+    await Promise.all([
+      exportWeb({ outputDir: dist.app, tandaraUrl }).done,
+      referenceCopy(workDir).then(
+        (projectDir) => exportWeb({ projectDir, outputDir: dist.reference, tandaraUrl }).done,
+      ),
+    ]);
+    built.add('app');
+    built.add('reference');
+
+    const bytes = { app: 0, reference: 0 };
+    const files = { app: 0, reference: 0 };
+    for (const variant of ['app', 'reference'] as const) {
+      const found = jsFiles(dist[variant]);
+      files[variant] = found.length;
+      bytes[variant] = found.reduce((sum, file) => sum + statSync(file).size, 0);
+    }
+
+    browser = await launchChromium();
+    const urls: Record<Variant, string> = {
+      app: `http://127.0.0.1:${app.port}/`,
+      reference: `http://127.0.0.1:${reference.port}/`,
+    };
+    // One load each first, so that neither pays for Chromium's own start.
+    await timeToUserField(browser, urls.app);
+    await timeToUserField(browser, urls.reference);
+    const times: Record<Variant, number[]> = { app: [], reference: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order: Variant[] = round % 2 ? ['reference', 'app'] : ['app', 'reference'];
+      for (const variant of order)
+        times[variant].push(await timeToUserField(browser, urls[variant]));
+    }
+
+    const time = { app: median(times.app), reference: median(times.reference) };
+    const kb = (n: number) => `${n.toLocaleString('en-US')} bytes`;
+    console.log('JavaScript, every .js file of the export');
+    console.log(`  app        ${kb(bytes.app)} (${files.app} files)`);
+    console.log(`  reference  ${kb(bytes.reference)} (${files.reference} files)`);
+    console.log(`  ratio      ${verdict(bytes.app / bytes.reference, TARGET_BYTES_RATIO)}`);
+    console.log(`time until the "User" field shows, median of ${ROUNDS} loads each`);
+    console.log(`  app        ${time.app.toFixed(1)} ms`);
+    console.log(`  reference  ${time.reference.toFixed(1)} ms`);
+    console.log(`  ratio      ${verdict(time.app / time.reference, TARGET_TIME_RATIO)}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const { server, store } of servers) {
+      await close(server);
+      store.close();
+    }
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
