@@ -36,6 +36,10 @@ const rows = (width: number, height: number, filter = 0) =>
     Array.from({ length: height }, () => Buffer.from([filter, ...Array(width).fill(7)])),
   );
 
+// The fixture JPEG's frame is 24 × 16.
+const JPEG_PIXELS = 24 * 16;
+const LIMIT = 40_000_000;
+
 it.each([
   ['the browser’s JPEG', JPEG, 'jpeg'],
   ['the browser’s PNG', PNG, 'png'],
@@ -55,10 +59,29 @@ it.each([
   ],
   ['a PNG with an unknown row filter', png(3, 2, rows(3, 2, 5)), null],
   ['a PNG claiming a huge size', png(60000, 60000, rows(3, 2)), null],
+  // 64 MiB of rows in 64 KB: refused by its header, before anything is inflated.
+  ['a PNG bomb over the pixel limit', png(8192, 8192, Buffer.alloc(0)), null],
+  ['a PNG whose data inflates far past its size', png(3, 2, Buffer.alloc(8 << 20)), null],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
   ['nothing', Buffer.alloc(0), null],
-])('%s → %s', (_, bytes, kind) => {
-  expect(imageKind(bytes)).toBe(kind);
+])('%s → %s', async (_, bytes, kind) => {
+  expect(await imageKind(bytes, LIMIT)).toBe(kind);
+});
+
+it.each([
+  ['JPEG', JPEG, JPEG_PIXELS, 'jpeg'],
+  ['PNG', png(40, 25, rows(40, 25)), 1000, 'png'],
+])(
+  'takes a %s of exactly the pixel limit, and refuses one pixel less',
+  async (_, bytes, pixels, kind) => {
+    expect(await imageKind(bytes, pixels)).toBe(kind);
+    expect(await imageKind(bytes, pixels - 1)).toBeNull();
+  },
+);
+
+it('decodes base64 far longer than a regular expression could take', () => {
+  const bytes = Buffer.alloc(6 * 1024 * 1024, 0xa7);
+  expect(decodeBase64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
 });
 
 it.each([
@@ -68,6 +91,8 @@ it.each([
   ['aG k=', null],
   ['aGk=aGk=', null],
   ['aGk-', null],
+  ['aGl=', null], // "hi" with stray bits in the padding
+  ['aGk=\n', null],
 ])('base64 %j', (text, bytes) => {
   expect(decodeBase64(text)).toEqual(bytes);
 });

@@ -3,9 +3,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { applySeed, type SeedEmployee } from './seed';
-import { close, createAttendanceServer, listen, type ServerOptions } from './server';
-import { Store } from './store';
+import type { SeedEmployee } from './seed';
+import { startAttendanceServer, type StartOptions } from './server';
+import type { Store } from './store';
 
 export const MEDAN = { latitude: 3.595196, longitude: 98.672226 };
 export const NOON = new Date(2026, 7, 17, 12, 30, 5);
@@ -53,23 +53,20 @@ export type TestServer = {
   stop(): Promise<void>;
 };
 
+/** The attendance server on a free loopback port, with the employees above in memory. */
 export async function startTestServer(
-  options: Partial<Pick<ServerOptions, 'maxBodyBytes'>> & { webDir?: string } = {},
+  options: Omit<StartOptions, 'webDir' | 'now'> & { webDir?: string } = {},
 ): Promise<TestServer> {
-  const store = new Store(':memory:');
-  await applySeed(store, EMPLOYEES);
-  const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-test-photos-'));
   const webDir = options.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'tandara-test-web-'));
   let now = NOON;
-  const server = createAttendanceServer({
-    store,
-    photosDir,
-    webDir,
-    maxBodyBytes: options.maxBodyBytes,
-    now: () => now,
+  const server = await startAttendanceServer({
+    employees: EMPLOYEES,
     logError: () => undefined,
+    ...options,
+    webDir,
+    now: () => now,
   });
-  const port = await listen(server, 0, '127.0.0.1');
+  const { port, store, photosDir } = server;
 
   const request: TestServer['request'] = (method, target, body, headers = {}) =>
     new Promise((resolve, reject) => {
@@ -113,9 +110,7 @@ export async function startTestServer(
         },
       ),
     stop: async () => {
-      await close(server);
-      store.close();
-      rmSync(photosDir, { recursive: true, force: true });
+      await server.stop();
       if (!options.webDir) rmSync(webDir, { recursive: true, force: true });
     },
   };
