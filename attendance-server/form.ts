@@ -55,38 +55,50 @@ export class FormParser {
     const out = Buffer.allocUnsafe(chunk.length);
     let start = 0;
     let length = 0;
-    const flush = () => {
-      if (length > start) this.pieces.push(out.subarray(start, length));
-      this.pendingLength += length - start;
-      start = length;
-    };
+    // The escape state in locals: this loop sees every byte of a 20 MB body.
+    let escape = this.escape;
+    let high = this.escapeHigh;
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i];
-      if (this.escape >= 0) {
+      if (escape >= 0) {
         const digit = hexValue(byte);
         if (digit < 0) throw new BadForm('bad percent-encoding');
-        if (this.escape === 0) {
-          this.escapeHigh = digit;
-          this.escape = 1;
+        if (escape === 0) {
+          high = digit;
+          escape = 1;
         } else {
-          out[length++] = (this.escapeHigh << 4) | digit;
-          this.escape = -1;
+          out[length++] = (high << 4) | digit;
+          escape = -1;
         }
+      } else if (
+        byte > EQUALS ||
+        (byte !== PERCENT && byte !== PLUS && byte !== AMPERSAND && byte !== EQUALS)
+      ) {
+        out[length++] = byte;
       } else if (byte === PERCENT) {
-        this.escape = 0;
+        escape = 0;
       } else if (byte === PLUS) {
         out[length++] = SPACE;
       } else if (byte === AMPERSAND) {
-        flush();
+        this.keep(out, start, length);
+        start = length;
         this.endPair();
-      } else if (byte === EQUALS && this.name === null) {
-        flush();
+      } else if (this.name === null) {
+        this.keep(out, start, length);
+        start = length;
         this.name = this.take();
       } else {
         out[length++] = byte;
       }
     }
-    flush();
+    this.keep(out, start, length);
+    this.escape = escape;
+    this.escapeHigh = high;
+  }
+
+  private keep(out: Buffer, start: number, end: number): void {
+    if (end > start) this.pieces.push(out.subarray(start, end));
+    this.pendingLength += end - start;
   }
 
   /** The fields, once the whole text has been written. */
@@ -104,7 +116,6 @@ export class FormParser {
   }
 
   private endPair(): void {
-    if (this.escape >= 0) throw new BadForm('bad percent-encoding');
     const empty = this.name === null && this.pendingLength === 0;
     const rest = this.take();
     const name = this.name ?? rest;

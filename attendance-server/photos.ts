@@ -1,5 +1,5 @@
 import { readdirSync, rmSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const PHOTO = /^(\d+)\.(jpg|png)$/;
@@ -39,10 +39,14 @@ export async function writePhoto(dir: string, file: string, bytes: Buffer): Prom
   }
 }
 
-/** Removes a photo and its partial file, if any; for a record that was not committed. */
+/**
+ * Removes a photo and its partial file, if any, for a record that was not committed. It only
+ * tidies up after a failure, whose own error is the one to report, so it never throws.
+ */
 export async function removePhoto(dir: string, file: string): Promise<void> {
-  await rm(path.join(dir, partialName(file)), { force: true });
-  await rm(path.join(dir, file), { force: true });
+  for (const name of [partialName(file), file]) {
+    await unlink(path.join(dir, name)).catch(() => undefined);
+  }
 }
 
 /**

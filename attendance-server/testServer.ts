@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -47,9 +48,15 @@ export type TestServer = {
     target: string,
     body?: string | Buffer,
     headers?: http.OutgoingHttpHeaders,
+    localAddress?: string,
   ): Promise<Reply>;
-  /** A form POST to an endpoint, encoded as the app does it. */
-  post(endpoint: string, fields: Record<string, string>): Promise<Reply>;
+  /**
+   * Writes `bytes` as they are on a new connection and resolves with all the server sent back
+   * once it closes the connection; the connection itself is never ended by this side.
+   */
+  raw(bytes: string | Buffer): Promise<string>;
+  /** A form POST to an endpoint, encoded as the app does it; from another loopback address if given. */
+  post(endpoint: string, fields: Record<string, string>, from?: string): Promise<Reply>;
   stop(): Promise<void>;
 };
 
@@ -68,10 +75,10 @@ export async function startTestServer(
   });
   const { port, store, photosDir } = server;
 
-  const request: TestServer['request'] = (method, target, body, headers = {}) =>
+  const request: TestServer['request'] = (method, target, body, headers = {}, localAddress) =>
     new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port, method, path: target, headers, agent: false },
+        { host: '127.0.0.1', port, method, path: target, headers, agent: false, localAddress },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -100,14 +107,23 @@ export async function startTestServer(
       now = date;
     },
     request,
-    post: (endpoint, fields) =>
+    raw: (bytes) =>
+      new Promise((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+        });
+      }),
+    post: (endpoint, fields, from) =>
       request(
         'POST',
         `/tandara/api/web/?r=api/${endpoint}`,
         new URLSearchParams(fields).toString(),
-        {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        },
+        { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        from,
       ),
     stop: async () => {
       await server.stop();
