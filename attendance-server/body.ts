@@ -2,19 +2,21 @@ import type { IncomingMessage } from 'node:http';
 
 import { FormParser, HttpError } from './form';
 
+// Bodies up to this size (every request but an upload) may also use a headroom of an eighth
+// of the budget, so that logins and location checks still get through while large uploads
+// hold all of it.
+const SMALL_BODY_BYTES = 64 * 1024;
+
 /** Request bytes that all connections may hold at once. */
 export class ByteBudget {
   private held = 0;
 
   constructor(readonly limit: number) {}
 
-  get inUse(): number {
-    return this.held;
-  }
-
-  /** Takes `bytes` if they fit, and says whether they did. */
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
+  /** Takes `bytes` of a request of `requestBytes` so far if they fit; says whether they did. */
+  take(bytes: number, requestBytes = bytes): boolean {
+    const limit = requestBytes <= SMALL_BODY_BYTES ? this.limit + this.limit / 8 : this.limit;
+    if (this.held + bytes > limit) return false;
     this.held += bytes;
     return true;
   }
@@ -26,8 +28,6 @@ export class ByteBudget {
 
 export type BodyLimits = { maxBodyBytes: number; maxFormFields: number; bodyTimeoutMs: number };
 
-// Each refusal before the whole body is read closes the connection under the rest of it.
-const close = { Connection: 'close' };
 const RETRY_AFTER_SECONDS = '5';
 
 /**
@@ -49,12 +49,11 @@ export function readFormBody(
     const header = req.headers['content-length'];
     const declared = header === undefined ? null : Number(header);
     if (declared !== null && declared > limits.maxBodyBytes) {
-      reject(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`, close));
+      reject(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`));
       return;
     }
     const busy = () =>
       new HttpError(503, 'the server is busy; try again shortly', {
-        ...close,
         'Retry-After': RETRY_AFTER_SECONDS,
       });
     if (declared !== null) {
@@ -83,18 +82,18 @@ export function readFormBody(
     const idle = () => {
       clearTimeout(timer);
       timer = setTimeout(
-        () => finish(new HttpError(408, 'the body stopped arriving', close)),
+        () => finish(new HttpError(408, 'the body stopped arriving')),
         limits.bodyTimeoutMs,
       );
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limits.maxBodyBytes) {
-        finish(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`, close));
+        finish(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`));
         return;
       }
       if (declared === null) {
-        if (!budget.take(chunk.length)) {
+        if (!budget.take(chunk.length, size)) {
           finish(busy());
           return;
         }
@@ -103,9 +102,7 @@ export function readFormBody(
       try {
         parser.write(chunk);
       } catch (error) {
-        finish(
-          error instanceof HttpError ? new HttpError(error.status, error.message, close) : error,
-        );
+        finish(error instanceof HttpError ? new HttpError(error.status, error.message) : error);
         return;
       }
       idle();
@@ -118,7 +115,7 @@ export function readFormBody(
       }
     };
     const onClose = () => {
-      if (!req.complete) finish(new HttpError(400, 'the client went away', close));
+      if (!req.complete) finish(new HttpError(400, 'the client went away'));
     };
     req.on('data', onData);
     req.on('end', onEnd);

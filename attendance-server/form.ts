@@ -3,7 +3,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    /** Headers of the refusal; a refusal before the body is read also closes the connection. */
+    /** Headers of the refusal, such as Allow or Retry-After. */
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
@@ -123,9 +123,7 @@ export class FormParser {
     this.name = null;
     if (empty) return;
     if (++this.count > this.maxFields) {
-      throw new HttpError(413, `too many form fields (more than ${this.maxFields})`, {
-        Connection: 'close',
-      });
+      throw new HttpError(413, `too many form fields (more than ${this.maxFields})`);
     }
     const key = decodeUtf8(name);
     if (!this.fields.has(key)) this.fields.set(key, decodeUtf8(value));

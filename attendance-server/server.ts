@@ -50,6 +50,7 @@ export type AttendanceServer = {
 };
 
 const TEXT = 'text/plain; charset=utf-8';
+const REFUSED_LINGER_MS = 2000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CLIENT_ERROR_STATUS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
@@ -255,9 +256,16 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
           send(res, error.status, message, TEXT, error.headers);
           return;
         }
-        // Refused before its body was read: answer, then close under the rest of the body.
-        send(res, error.status, message, TEXT, { ...error.headers, Connection: 'close' });
-        res.on('finish', () => req.destroy());
+        // Refused before its body was read: answer, then close. Destroying the socket at once
+        // would reset it over the unread body, and the client could lose the answer; so stop
+        // sending, drop what still arrives, and cut the connection only after a short while.
+        send(res, error.status, message, TEXT, error.headers);
+        res.on('finish', () => {
+          req.resume();
+          req.socket.end();
+          const linger = setTimeout(() => req.socket.destroy(), REFUSED_LINGER_MS);
+          req.socket.once('close', () => clearTimeout(linger));
+        });
       });
     },
   );
