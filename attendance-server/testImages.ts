@@ -13,13 +13,13 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /**
  * An 8-bit PNG of `width` × `height` whose image data inflates to `raw`: greyscale, or RGB
- * with `colour` 2.
+ * with `colour` 2. `level` 0 stores the data uncompressed, which is quick for large images.
  */
 export function png(
   width: number,
   height: number,
   raw: Buffer,
-  { interlace = 0, colour = 0 } = {},
+  { interlace = 0, colour = 0, level = 6 } = {},
 ): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -30,7 +30,7 @@ export function png(
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
