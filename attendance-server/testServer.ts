@@ -60,6 +60,45 @@ export type TestServer = {
   stop(): Promise<void>;
 };
 
+/**
+ * One request to 127.0.0.1:`port` on a connection of its own. It fails only when no answer
+ * comes: a server may answer and then reset a connection whose body it refused.
+ */
+export function httpRequest(
+  port: number,
+  method: string,
+  target: string,
+  body?: string | Buffer,
+  headers: http.OutgoingHttpHeaders = {},
+  { localAddress, timeoutMs }: { localAddress?: string; timeoutMs?: number } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    let failure: Error | null = null;
+    let answered = false;
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: target, headers, agent: false, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          answered = true;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error('client time-out')));
+    req.on('error', (error) => (failure = error));
+    req.on('close', () => {
+      if (!answered) setImmediate(() => reject(failure ?? new Error('no answer')));
+    });
+    req.end(body);
+  });
+}
+
 /** The attendance server on a free loopback port, with the employees above in memory. */
 export async function startTestServer(
   options: Omit<StartOptions, 'webDir' | 'now'> & { webDir?: string } = {},
@@ -75,28 +114,8 @@ export async function startTestServer(
   });
   const { port, store, photosDir } = server;
 
-  const request: TestServer['request'] = (method, target, body, headers = {}, localAddress) =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port, method, path: target, headers, agent: false, localAddress },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks).toString('utf8'),
-            }),
-          );
-        },
-      );
-      // The server may answer and close before it has read a body it refuses.
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
-      });
-      req.end(body);
-    });
+  const request: TestServer['request'] = (method, target, body, headers, localAddress) =>
+    httpRequest(port, method, target, body, headers, { localAddress });
 
   return {
     port,

@@ -16,6 +16,8 @@ import Database from 'better-sqlite3';
 
 import { databaseFile } from '../attendance-server/server';
 import { png, pngBomb } from '../attendance-server/testImages';
+import { httpRequest } from '../attendance-server/testServer';
+import { freePort } from './freePort';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 const RUN_DEADLINE_MS = 4 * 60_000;
@@ -40,17 +42,6 @@ const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
   if (!ok) failures.push(what);
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 // ---- the server process
 
@@ -123,32 +114,13 @@ const API = '/tandara/api/web/';
 function send(
   method: string,
   target: string,
-  body?: string | Buffer,
+  body?: string,
   headers: http.OutgoingHttpHeaders = {},
-  timeoutMs = 60_000,
 ): Promise<Answer> {
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            retryAfter: res.headers['retry-after'],
-          }),
-        );
-        res.on('error', (error) => resolve({ error: error.message }));
-      },
-    );
-    req.setTimeout(timeoutMs, () => req.destroy(new Error('client time-out')));
-    req.on('error', (error) =>
-      resolve({ error: (error as NodeJS.ErrnoException).code ?? error.message }),
-    );
-    req.end(body);
-  });
+  return httpRequest(port, method, target, body, headers, { timeoutMs: 60_000 }).then(
+    (reply) => ({ ...reply, retryAfter: reply.headers['retry-after'] }),
+    (error: NodeJS.ErrnoException) => ({ error: error.code ?? error.message }),
+  );
 }
 
 // Base64 only needs "+", "/" and "=" escaped; a native replace is quick even for 5 MB.
