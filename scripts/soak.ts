@@ -32,6 +32,7 @@ const STALLED = 50;
 const OVERSIZED = 10;
 const BOMBS = 20;
 const STATIC_BYTES = 100 * 1024;
+const OTHER_RECORDS = 1_000_000;
 const MB = 1024 * 1024;
 
 type Answer = { status: number; body: string; retryAfter?: string } | { error: string };
@@ -255,6 +256,25 @@ async function main(): Promise<void> {
   await exited(seeding);
   check(seeding.exitCode === 0, 'seeding failed');
 
+  // Records of one more employee, so that one user's list is read from a large table.
+  const filler = new Database(databaseFile(dataDir));
+  const fillerId = Number(
+    filler
+      .prepare(
+        `INSERT INTO employees (username, name, staff_number, default_password, password_hash,
+           must_change_password) VALUES ('soakfill', 'Filler', 'F0', '-', '-', 0)`,
+      )
+      .run().lastInsertRowid,
+  );
+  const fill = filler.prepare(
+    `INSERT INTO records (employee_id, tanggal, jam, status, latitude, longitude, photo_file)
+     VALUES (?, ?, '08:00:00', 1, 0, 0, '')`,
+  );
+  filler.transaction(() => {
+    for (let i = 0; i < OTHER_RECORDS; i++) fill.run(fillerId, `2025-${1 + (i % 12)}-01`);
+  })();
+  filler.close();
+
   say(`soak: server on 127.0.0.1:${port}, data in ${dataDir}`);
   let server = await startServer(port);
   say(
@@ -284,6 +304,11 @@ async function main(): Promise<void> {
   check(
     uploads.every((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body)),
     'an upload of the concurrent set was not recorded',
+  );
+
+  const list = () => send('GET', `${API}?r=api/listdata&user=${username(0)}`);
+  say(
+    `listdata of one user among ${OTHER_RECORDS.toLocaleString('en')} other records: ${summary(await probe(list, sleep(1000)))}`,
   );
 
   // 3. Stalled and oversized bodies and PNG bombs at once, with the server probed meanwhile.
@@ -364,10 +389,9 @@ async function main(): Promise<void> {
   const accepted = all.filter((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body));
   const db = new Database(databaseFile(dataDir), { readonly: true });
   const integrity = db.pragma('integrity_check', { simple: true });
-  const records = db.prepare('SELECT id, photo_file AS file FROM records').all() as {
-    id: number;
-    file: string;
-  }[];
+  const records = db
+    .prepare('SELECT id, photo_file AS file FROM records WHERE employee_id != ?')
+    .all(fillerId) as { id: number; file: string }[];
   db.close();
   const photosDir = path.join(dataDir, 'photos');
   const files = new Set(readdirSync(photosDir));
