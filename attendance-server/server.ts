@@ -75,6 +75,11 @@ export function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** The origin a browser names for a page of this server reached under `host`. */
+function ownOrigin(host: string): string {
+  return `http://${host.toLowerCase().replace(/:80$/, '')}`;
+}
+
 function definedLimits(options: Partial<Limits>): Limits {
   const limits = { ...DEFAULT_LIMITS };
   for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
@@ -210,11 +215,7 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
     // A page of another origin may post a form here; the app sends no Origin at all.
     const origin = req.headers.origin;
-    if (
-      req.method === 'POST' &&
-      origin !== undefined &&
-      origin !== `http://${host.toLowerCase()}`
-    ) {
+    if (req.method === 'POST' && origin !== undefined && origin !== ownOrigin(host)) {
       throw new HttpError(403, 'a request from another site');
     }
     const { pathname, query } = splitUrl(req.url ?? '/');
