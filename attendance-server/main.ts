@@ -24,7 +24,10 @@ async function seedCommand(settings: Settings, file: string): Promise<void> {
 async function serveCommand(settings: Settings): Promise<void> {
   const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : null;
   const server = await startAttendanceServer({ ...settings, webDir });
-  console.log(`Attendance server on ${server.url} (data: ${settings.dataDir})`);
+  const removed = server.removedFiles
+    ? `; removed ${server.removedFiles} files an interrupted upload left`
+    : '';
+  console.log(`Attendance server on ${server.url} (data: ${settings.dataDir}${removed})`);
   const stop = () => {
     server.stop().then(() => process.exit(0));
   };

@@ -46,6 +46,8 @@ export type AttendanceServer = {
   passwords: PasswordHasher;
   /** The database had no employees and was seeded. */
   seeded: boolean;
+  /** Photos without a record and partial files, left by an interrupted upload, now removed. */
+  removedFiles: number;
   stop(): Promise<void>;
 };
 
@@ -119,7 +121,10 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
   try {
     const seeded = store.employeeCount() === 0;
     if (seeded) await applySeed(store, options.employees ?? loadSeed(), passwords);
-    sweepPhotos(photosDir, (id, file) => store.recordById(id)?.photoFile === file);
+    const removedFiles = sweepPhotos(
+      photosDir,
+      (id, file) => store.recordById(id)?.photoFile === file,
+    );
     const server = createServer(
       {
         store,
@@ -139,6 +144,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       photosDir,
       passwords,
       seeded,
+      removedFiles,
       stop: async () => {
         await close(server);
         await release();

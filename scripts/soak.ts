@@ -49,6 +49,8 @@ const check = (ok: boolean, what: string) => {
 type Running = {
   child: ChildProcess;
   pid: number;
+  /** What the server printed when it was ready. */
+  banner: string;
   peakRss: () => number;
   stopSampling: () => void;
 };
@@ -95,6 +97,7 @@ async function startServer(port: number): Promise<Running> {
   return {
     child,
     pid,
+    banner: output.trim(),
     peakRss: () => Math.max(sampled, kb(procStatus(pid).match(/VmHWM:.*/)?.[0])),
     stopSampling: () => clearInterval(sampler),
   };
@@ -371,6 +374,8 @@ async function main(): Promise<void> {
 
   // 5. Restart on the same data, and upload again.
   server = await startServer(port);
+  const removed = Number(server.banner.match(/removed (\d+) files/)?.[1] ?? 0);
+  say(`restart: removed ${removed} files that the killed uploads left`);
   const after = await Promise.all(
     Array.from({ length: AFTER_RESTART }, (_, i) => upload(UPLOADS + BURST + i)),
   );
