@@ -1,8 +1,10 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
-import { MEDAN, startTestServer, type TestServer } from './testServer';
+import { png } from './testImages';
+import { MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
@@ -32,6 +34,49 @@ describe('logingps', () => {
     const reply = await server.post('logingps', { email, password, ...position });
     expect(reply).toMatchObject({ status: 200, body: code });
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
+});
+
+describe('logingps after repeated failures', () => {
+  beforeEach(async () => {
+    await server.stop();
+    server = await startTestServer({
+      loginFreeFailures: 2,
+      loginAddressFreeFailures: 5,
+      loginLockMs: 1000,
+      loginMaxLockMs: 4000,
+    });
+  });
+  const at = (ms: number) => server.setNow(new Date(NOON.getTime() + ms));
+  const login = (email: string, password: string, from?: string) =>
+    server.post('logingps', { email, password, ...AT_MEDAN }, from).then((reply) => reply.body);
+
+  it('refuses even the right password for a while, longer after each further failure', async () => {
+    expect([await login('ana', 'x'), await login('ana', 'y')]).toEqual(['0', '0']);
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(999);
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(1000);
+    expect(await login('ana', 'z')).toBe('0'); // the third failure: two seconds now
+    at(2999);
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(3000);
+    expect(await login('ana', 'rahasia')).toBe('1');
+    // A good login starts the count again.
+    expect(await login('ana', 'x')).toBe('0');
+    expect(await login('ana', 'rahasia')).toBe('1');
+  });
+
+  it('counts a burst of guesses sent at once as exactly as one after another', async () => {
+    const guesses = await Promise.all(['a', 'b', 'c', 'rahasia'].map((p) => login('ana', p)));
+    expect(guesses).toEqual(['0', '0', '0', '0']);
+  });
+
+  it('refuses one client address after many failures over several names, not another', async () => {
+    for (const name of ['x1', 'x2', 'x3', 'x4', 'x5']) expect(await login(name, 'x')).toBe('0');
+    expect(await login('ana', 'rahasia')).toBe('0');
+    expect(await login('ana', 'rahasia', '127.0.0.2')).toBe('1');
+    expect(await login('ana', 'rahasia', '127.0.0.3')).toBe('1');
   });
 });
 
@@ -142,12 +187,61 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir)).toEqual([]);
   });
 
-  it('keeps no record when its photo cannot be written, and says so', async () => {
-    rmSync(server.photosDir, { recursive: true });
+  it('stores a 10 MB photo byte for byte', async () => {
+    // Random RGB pixels do not compress: the file is as large as its pixels.
+    const [width, height] = [2000, 1750];
+    const raw = randomBytes((width * 3 + 1) * height);
+    for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
+    const photo = png(width, height, raw, { colour: 2 });
+    expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+
+    expect((await upload({ image: photo.toString('base64') })).body).toBe('1');
+    const [record] = server.store.records('ana');
+    expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+    expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
+  });
+
+  it('has the whole photo under its own name on disk before the record is committed', async () => {
+    // The insert fails unless the record's photo is already complete and in place.
+    server.store.db.function('photo_in_place', (file) =>
+      readFileSync(path.join(server.photosDir, String(file))).equals(JPEG) ? 1 : 0,
+    );
+    server.store.db.exec(`CREATE TEMP TRIGGER photo_first BEFORE INSERT ON records
+      WHEN NOT photo_in_place(NEW.photo_file) BEGIN SELECT RAISE(ABORT, 'no photo'); END`);
+    expect((await upload({})).body).toBe('1');
+    expect(server.store.records()).toHaveLength(1);
+  });
+
+  it.each<[string, (photosDir: string) => void]>([
+    ['the photo folder is gone', (dir) => rmSync(dir, { recursive: true })],
+    // A folder where the photo should go: the finished file cannot be renamed into place.
+    ['the photo cannot take its name', (dir) => mkdirSync(path.join(dir, '1.jpg'))],
+    [
+      'the record cannot be committed',
+      () =>
+        server.store.db.exec(`CREATE TEMP TRIGGER full BEFORE INSERT ON records
+        BEGIN SELECT RAISE(ABORT, 'disk full'); END`),
+    ],
+  ])('keeps neither record nor photo file when %s, and says so', async (_, fault) => {
+    const before = existsSync(server.photosDir) ? readdirSync(server.photosDir) : [];
+    fault(server.photosDir);
+    const left = () => (existsSync(server.photosDir) ? readdirSync(server.photosDir) : []);
+    const planted = left().filter((file) => !before.includes(file));
+
     const reply = await upload({});
     expect(reply.status).toBe(500);
     expect(['1', '2']).not.toContain(reply.body);
     expect(server.store.records()).toEqual([]);
+    expect(left()).toEqual(planted);
+  });
+
+  it('never hands out the id of an upload that failed', async () => {
+    server.store.db.exec(`CREATE TEMP TRIGGER full BEFORE INSERT ON records
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    expect((await upload({})).status).toBe(500);
+    server.store.db.exec('DROP TRIGGER full');
+    expect((await upload({})).body).toBe('1');
+    expect(server.store.records()[0]).toMatchObject({ id: 2, photoFile: '2.jpg' });
   });
 
   it('takes a PNG too, and names its file by what it holds', async () => {

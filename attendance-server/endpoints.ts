@@ -1,18 +1,30 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { requireFields } from './form';
 import { insideAny, parsePoint } from './geo';
 import { decodeBase64, imageKind } from './images';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import type { LoginThrottle } from './loginThrottle';
+import type { PasswordHasher } from './passwords';
+import { removePhoto, writePhoto } from './photos';
 import type { Store } from './store';
 
-export type Context = { store: Store; photosDir: string; now: () => Date };
+export type Context = {
+  store: Store;
+  photosDir: string;
+  now: () => Date;
+  passwords: PasswordHasher;
+  throttle: LoginThrottle;
+  maxImagePixels: number;
+};
+
+/** Who sent the request: the client's address. */
+export type Client = { address: string };
 
 export type Reply = { contentType: 'text' | 'json'; body: string };
 
 type Endpoint =
-  | { method: 'POST'; handle: (ctx: Context, form: Map<string, string>) => Promise<string> }
+  | {
+      method: 'POST';
+      handle: (ctx: Context, form: Map<string, string>, client: Client) => Promise<string>;
+    }
   | { method: 'GET'; handle: (ctx: Context, query: Map<string, string>) => Reply };
 
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', "Jum'at", 'Sabtu'];
@@ -48,13 +60,16 @@ export function longDate(date: Date): string {
 export const UNKNOWN_NUMBER = 'NIP/NIK tidak terdaftar.';
 export const UNKNOWN_USER_MESSAGE = 'Pengguna tidak dikenal.';
 
-async function logingps(ctx: Context, form: Map<string, string>): Promise<string> {
+async function logingps(ctx: Context, form: Map<string, string>, client: Client): Promise<string> {
   const [username, password, lat, lon] = requireFields(form, ['email', 'password', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
-  const valid = employee
-    ? await verifyPassword(password, employee.passwordHash)
-    : await verifyAgainstNothing(password);
-  if (!employee || !valid) return '0';
+  // A refused attempt is answered like a wrong password, so the app shows its usual message.
+  const outcome = await ctx.throttle.attempt(username, client.address, () =>
+    employee
+      ? ctx.passwords.verify(password, employee.passwordHash)
+      : ctx.passwords.verifyAgainstNothing(password),
+  );
+  if (!employee || outcome !== 'accepted') return '0';
   // A position that is not a number lies in no area.
   const point = parsePoint(lat, lon);
   if (!point || !insideAny(point, employee.areas)) return '4';
@@ -82,7 +97,7 @@ async function change(ctx: Context, form: Map<string, string>): Promise<string> 
   const employee = ctx.store.employeeByUsername(username);
   if (!employee || pass === '') return '0';
   if (pass !== pass1) return '2';
-  ctx.store.setPassword(employee.id, await hashPassword(pass));
+  ctx.store.setPassword(employee.id, await ctx.passwords.hash(pass));
   return '1';
 }
 
@@ -105,20 +120,30 @@ async function uploadgps(ctx: Context, form: Map<string, string>): Promise<strin
   // An unknown record kind is refused like an unknown user: nothing else fits it.
   if (!employee || (absen !== '1' && absen !== '2')) return '0';
   const bytes = decodeBase64(image);
-  const kind = bytes && imageKind(bytes);
+  const kind = bytes && (await imageKind(bytes, ctx.maxImagePixels));
   if (!bytes || !kind) return '3';
   const point = parsePoint(lat, lon);
   if (!point || !insideAny(point, employee.areas)) return '4';
   const status = absen === '1' ? 1 : 2;
-  ctx.store.addRecord(
-    { employeeId: employee.id, status, ...recordTime(ctx.now()), ...point },
-    (id) => {
-      // Named by the record id alone: nothing the client sent reaches the file system.
-      const file = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-      writeFileSync(path.join(ctx.photosDir, file), bytes);
-      return file;
-    },
-  );
+  const time = recordTime(ctx.now());
+  const id = ctx.store.reserveRecordId();
+  // Named by the record id alone: nothing the client sent reaches the file system.
+  const photoFile = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
+  // The photo is whole on disk before the record is committed; the commit makes the upload.
+  await writePhoto(ctx.photosDir, photoFile, bytes);
+  try {
+    ctx.store.addRecord({
+      id,
+      employeeId: employee.id,
+      status,
+      ...time,
+      ...point,
+      photoFile,
+    });
+  } catch (error) {
+    await removePhoto(ctx.photosDir, photoFile);
+    throw error;
+  }
   return String(status);
 }
 

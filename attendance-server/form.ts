@@ -1,42 +1,148 @@
-/** Thrown for a body or query that is not a well-formed form; the server answers 400. */
-export class BadForm extends Error {}
+/** A request the server refuses with `status` and a plain-text message. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Headers of the refusal, such as Allow or Retry-After. */
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** A body or query that is not a well-formed form; the server answers 400. */
+export class BadForm extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    throw new BadForm(`bad percent-encoding in ${JSON.stringify(text.slice(0, 40))}`);
-  }
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+const SPACE = 0x20;
+
+function hexValue(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
 }
 
 /**
- * application/x-www-form-urlencoded, strictly: URLSearchParams would quietly keep "%zz" and
- * invalid UTF-8 as they are, and then a mangled value would reach the database.
+ * application/x-www-form-urlencoded, strictly, fed a chunk at a time: each chunk is decoded as
+ * it arrives, so a large body never blocks the loop for long, and a form with too many fields
+ * is refused at the first field too many. URLSearchParams would quietly keep "%zz" and invalid
+ * UTF-8 as they are, and then a mangled value would reach the database.
  * The first of repeated names wins.
  */
-export function parseForm(text: string): Map<string, string> {
-  const fields = new Map<string, string>();
-  if (text === '') return fields;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const at = pair.indexOf('=');
-    const name = decodeComponent(at < 0 ? pair : pair.slice(0, at));
-    const value = at < 0 ? '' : decodeComponent(pair.slice(at + 1));
-    if (!fields.has(name)) fields.set(name, value);
+export class FormParser {
+  private readonly fields = new Map<string, string>();
+  private count = 0;
+  private name: Buffer | null = null; // set once the current pair's "=" is seen
+  private pieces: Buffer[] = [];
+  private pendingLength = 0; // bytes of the current name or value so far
+  private escape = -1; // -1 outside an escape; else how many hex digits are read (0 or 1)
+  private escapeHigh = 0;
+
+  constructor(private readonly maxFields: number) {}
+
+  write(chunk: Buffer): void {
+    // Decoded bytes go into one buffer per chunk; each name or value is a slice of it.
+    const out = Buffer.allocUnsafe(chunk.length);
+    let start = 0;
+    let length = 0;
+    // The escape state in locals: this loop sees every byte of a 20 MB body.
+    let escape = this.escape;
+    let high = this.escapeHigh;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i];
+      if (escape >= 0) {
+        const digit = hexValue(byte);
+        if (digit < 0) throw new BadForm('bad percent-encoding');
+        if (escape === 0) {
+          high = digit;
+          escape = 1;
+        } else {
+          out[length++] = (high << 4) | digit;
+          escape = -1;
+        }
+      } else if (
+        byte > EQUALS ||
+        (byte !== PERCENT && byte !== PLUS && byte !== AMPERSAND && byte !== EQUALS)
+      ) {
+        out[length++] = byte;
+      } else if (byte === PERCENT) {
+        escape = 0;
+      } else if (byte === PLUS) {
+        out[length++] = SPACE;
+      } else if (byte === AMPERSAND) {
+        this.keep(out, start, length);
+        start = length;
+        this.endPair();
+      } else if (this.name === null) {
+        this.keep(out, start, length);
+        start = length;
+        this.name = this.take();
+      } else {
+        out[length++] = byte;
+      }
+    }
+    this.keep(out, start, length);
+    this.escape = escape;
+    this.escapeHigh = high;
   }
-  return fields;
+
+  private keep(out: Buffer, start: number, end: number): void {
+    if (end > start) this.pieces.push(out.subarray(start, end));
+    this.pendingLength += end - start;
+  }
+
+  /** The fields, once the whole text has been written. */
+  end(): Map<string, string> {
+    if (this.escape >= 0) throw new BadForm('bad percent-encoding');
+    this.endPair();
+    return this.fields;
+  }
+
+  private take(): Buffer {
+    const bytes = this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
+    this.pieces = [];
+    this.pendingLength = 0;
+    return bytes;
+  }
+
+  private endPair(): void {
+    const empty = this.name === null && this.pendingLength === 0;
+    const rest = this.take();
+    const name = this.name ?? rest;
+    const value = this.name === null ? Buffer.alloc(0) : rest;
+    this.name = null;
+    if (empty) return;
+    if (++this.count > this.maxFields) {
+      throw new HttpError(413, `too many form fields (more than ${this.maxFields})`);
+    }
+    const key = decodeUtf8(name);
+    if (!this.fields.has(key)) this.fields.set(key, decodeUtf8(value));
+  }
 }
 
-export function parseFormBody(body: Buffer): Map<string, string> {
-  let text: string;
+function decodeUtf8(bytes: Buffer): string {
   try {
-    text = utf8.decode(body);
+    return utf8.decode(bytes);
   } catch {
-    throw new BadForm('the body is not UTF-8');
+    throw new BadForm('a field is not UTF-8');
   }
-  return parseForm(text);
+}
+
+/** A whole form in one text, such as a query string as Node hands it over (one char a byte). */
+export function parseForm(text: string, maxFields: number): Map<string, string> {
+  const parser = new FormParser(maxFields);
+  parser.write(Buffer.from(text, 'latin1'));
+  return parser.end();
 }
 
 /** The named fields, in order, or BadForm naming the first one missing. */

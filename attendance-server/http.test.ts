@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { pngBomb } from './testImages';
 import { startTestServer, type TestServer } from './testServer';
 
 const API = '/tandara/api/web/';
@@ -114,5 +115,123 @@ describe('the web app at "/"', () => {
     const reply = await server.request('GET', target);
     expect(reply).toMatchObject({ status, body });
     expect(reply.headers['content-type']).toBe(type);
+  });
+});
+
+describe('hostile requests are refused, the server keeps answering, and nothing is stored', () => {
+  const LIMITS = {
+    maxBodyBytes: 256 * 1024,
+    memoryBudgetBytes: 200 * 1024,
+    maxFormFields: 8,
+    bodyTimeoutMs: 300,
+    headersTimeoutMs: 300,
+  };
+  let hostile: TestServer;
+  beforeAll(async () => {
+    hostile = await startTestServer(LIMITS);
+  });
+  afterAll(() => hostile.stop());
+
+  // 64 MiB of pixels in about 65 KB.
+  const bomb = pngBomb(8192);
+  const upload = (image: Buffer) =>
+    new URLSearchParams({
+      image: image.toString('base64'),
+      absen: '1',
+      user: 'ana',
+      lat: '3.595196',
+      lon: '98.672226',
+    }).toString();
+
+  const post = (endpoint: string, body: string, extra = '', length = Buffer.byteLength(body)) =>
+    `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: ${host()}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded; charset=utf-8\r\n${extra}` +
+    `Content-Length: ${length}\r\nConnection: close\r\n\r\n${body}`;
+  const host = () => `127.0.0.1:${hostile.port}`;
+  const change = 'user=baru&pass=dibajak&pass1=dibajak';
+
+  it.each<[string, number, string | null, () => string]>([
+    ['a body over the size limit', 413, null, () => post('cek', 'nip=1', '', 300 * 1024)],
+    ['a body over the memory budget', 503, null, () => post('cek', 'nip=1', '', 210 * 1024)],
+    [
+      'a chunked body over the memory budget',
+      503,
+      null,
+      () =>
+        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
+        `Connection: close\r\n\r\n` +
+        `8000\r\n${'n'.repeat(0x8000)}\r\n`.repeat(7),
+    ],
+    ['a PNG bomb', 200, '3', () => post('uploadgps', upload(bomb))],
+    ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
+    ['a body that stops arriving', 408, null, () => post('cek', 'nip=10', '', 1000)],
+    [
+      'headers that never end',
+      408,
+      null,
+      () => `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\n`,
+    ],
+    [
+      'a form post from another site',
+      403,
+      null,
+      () => post('change', change, 'Origin: http://evil.example\r\n'),
+    ],
+    [
+      'a form post from an opaque origin',
+      403,
+      null,
+      () => post('change', change, 'Origin: null\r\n'),
+    ],
+    [
+      'a form post from the same host on another port',
+      403,
+      null,
+      () => post('change', change, `Origin: http://127.0.0.1:${hostile.port + 1}\r\n`),
+    ],
+    [
+      'a host name the server is not for (DNS rebinding)',
+      421,
+      null,
+      () => post('change', change).replace(host(), `rebind.example:${hostile.port}`),
+    ],
+    [
+      'a page asked for under another host name',
+      421,
+      null,
+      () => `GET / HTTP/1.1\r\nHost: rebind.example\r\nConnection: close\r\n\r\n`,
+    ],
+    ['no Host at all', 421, null, () => `GET / HTTP/1.0\r\n\r\n`],
+  ])('%s → %d', async (_, status, body, request) => {
+    const answer = await hostile.raw(request());
+    const [head, text] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    if (status === 503) expect(head).toMatch(/\r\nretry-after: \d+\r\n/i);
+    if (body !== null) expect(text).toBe(body);
+    // Still answering, nothing recorded, the password unchanged.
+    expect((await hostile.post('cek', { nip: '1001' })).body).toBe('ana');
+    expect(hostile.store.records()).toEqual([]);
+    expect(readdirSync(hostile.photosDir)).toEqual([]);
+    const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
+    expect((await hostile.post('logingps', login)).body).toBe('3');
+  });
+
+  it.each([
+    ['the app, which sends no Origin', {}],
+    ['a page of the server itself', { Origin: 'http://localhost:PORT', Host: 'localhost:PORT' }],
+  ])('takes a form post from %s', async (_, headers) => {
+    const withPort = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value.replace('PORT', `${hostile.port}`),
+      ]),
+    );
+    const reply = await hostile.request('POST', `${API}?r=api/cek`, 'nip=1001', {
+      ...FORM,
+      ...withPort,
+    });
+    expect(reply).toMatchObject({ status: 200, body: 'ana' });
   });
 });

@@ -1,46 +1,20 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
-
 import { decodeBase64, imageKind } from './images';
+import { png, pngBomb, rows } from './testImages';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
 const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A greyscale 8-bit PNG of `width` × `height` whose image data inflates to `raw`. */
-function png(width: number, height: number, raw: Buffer, interlace = 0): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[12] = interlace;
-  return Buffer.concat([
-    PNG.subarray(0, 8),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const rows = (width: number, height: number, filter = 0) =>
-  Buffer.concat(
-    Array.from({ length: height }, () => Buffer.from([filter, ...Array(width).fill(7)])),
-  );
+// The fixture JPEG's frame is 24 × 16.
+const JPEG_PIXELS = 24 * 16;
+const LIMIT = 40_000_000;
 
 it.each([
   ['the browser’s JPEG', JPEG, 'jpeg'],
   ['the browser’s PNG', PNG, 'png'],
   ['a hand-made PNG', png(3, 2, rows(3, 2)), 'png'],
-  ['an interlaced PNG', png(1, 1, Buffer.from([0, 9]), 1), 'png'],
+  ['an interlaced PNG', png(1, 1, Buffer.from([0, 9]), { interlace: 1 }), 'png'],
   ['JPEG with bytes after its end', Buffer.concat([JPEG, Buffer.from('trailer')]), 'jpeg'],
   ['a JPEG without its end marker', JPEG.subarray(0, JPEG.length - 2), null],
   ['a JPEG cut in its header', JPEG.subarray(0, 200), null],
@@ -55,10 +29,29 @@ it.each([
   ],
   ['a PNG with an unknown row filter', png(3, 2, rows(3, 2, 5)), null],
   ['a PNG claiming a huge size', png(60000, 60000, rows(3, 2)), null],
+  // 64 MiB of rows in 64 KB: refused by its header, before anything is inflated.
+  ['a PNG bomb over the pixel limit', pngBomb(8192), null],
+  ['a PNG whose data inflates far past its size', png(3, 2, Buffer.alloc(8 << 20)), null],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
   ['nothing', Buffer.alloc(0), null],
-])('%s → %s', (_, bytes, kind) => {
-  expect(imageKind(bytes)).toBe(kind);
+])('%s → %s', async (_, bytes, kind) => {
+  expect(await imageKind(bytes, LIMIT)).toBe(kind);
+});
+
+it.each([
+  ['JPEG', JPEG, JPEG_PIXELS, 'jpeg'],
+  ['PNG', png(40, 25, rows(40, 25)), 1000, 'png'],
+])(
+  'takes a %s of exactly the pixel limit, and refuses one pixel less',
+  async (_, bytes, pixels, kind) => {
+    expect(await imageKind(bytes, pixels)).toBe(kind);
+    expect(await imageKind(bytes, pixels - 1)).toBeNull();
+  },
+);
+
+it('decodes base64 far longer than a regular expression could take', () => {
+  const bytes = Buffer.alloc(6 * 1024 * 1024, 0xa7);
+  expect(decodeBase64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
 });
 
 it.each([
@@ -68,6 +61,8 @@ it.each([
   ['aG k=', null],
   ['aGk=aGk=', null],
   ['aGk-', null],
+  ['aGl=', null], // "hi" with stray bits in the padding
+  ['aGk=\n', null],
 ])('base64 %j', (text, bytes) => {
   expect(decodeBase64(text)).toEqual(bytes);
 });

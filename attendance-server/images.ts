@@ -1,26 +1,30 @@
-import { crc32, inflateSync } from 'node:zlib';
+import { createInflate, crc32 } from 'node:zlib';
 
 export type ImageKind = 'jpeg' | 'png';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Strict standard base64 with padding; null for anything else (Buffer.from would guess). */
+/**
+ * Strict standard base64 with padding; null for anything else. Buffer.from alone would guess
+ * past stray characters; decoding and encoding again gives back the same text only for the
+ * canonical form, and takes time in proportion to the text, however long.
+ */
 export function decodeBase64(text: string): Buffer | null {
-  if (!BASE64.test(text)) return null;
-  return Buffer.from(text, 'base64');
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
 }
 
-/** The kind of a whole, well-formed JPEG or PNG file, judged by content; null otherwise. */
-export function imageKind(bytes: Buffer): ImageKind | null {
-  if (isJpeg(bytes)) return 'jpeg';
-  if (isPng(bytes)) return 'png';
+/**
+ * The kind of a whole, well-formed JPEG or PNG file of at most `maxPixels`, judged by content;
+ * null otherwise. The size comes from the header, before any image data is inflated.
+ */
+export async function imageKind(bytes: Buffer, maxPixels: number): Promise<ImageKind | null> {
+  if (isJpeg(bytes, maxPixels)) return 'jpeg';
+  if (await isPng(bytes, maxPixels)) return 'png';
   return null;
 }
 
 // ---- PNG: every chunk's CRC, a valid header, and image data that inflates to its exact size.
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const MAX_RAW_BYTES = 256 * 1024 * 1024;
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const DEPTHS: Record<number, number[]> = {
   0: [1, 2, 4, 8, 16],
@@ -70,7 +74,60 @@ function rowShapes({ width, height, depth, colour, interlace }: Header): [number
   });
 }
 
-export function isPng(bytes: Buffer): boolean {
+// Inflating runs on libuv's thread pool, which also reads the web files and writes the photos:
+// let only a few inflate at once, so that a burst of large PNGs cannot take all of it.
+const INFLATING_AT_ONCE = 2;
+let inflating = 0;
+const waiting: (() => void)[] = [];
+
+async function withInflateSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (inflating >= INFLATING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else inflating++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else inflating--;
+  }
+}
+
+/**
+ * Inflates the image data a piece at a time, keeping none of it: it must come to exactly
+ * `shapes`' size, with a known filter at the start of every row. Stops at the first byte too many.
+ */
+function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolean> {
+  const expected = shapes.reduce((sum, [rows, rowBytes]) => sum + rows * rowBytes, 0);
+  return new Promise((resolve) => {
+    const inflate = createInflate();
+    let seen = 0;
+    let pass = 0;
+    let rowsLeft = shapes[0][0];
+    let nextFilter = 0; // offset of the next row's filter byte
+    const done = (ok: boolean) => {
+      inflate.removeAllListeners('data');
+      inflate.destroy();
+      resolve(ok);
+    };
+    inflate.on('data', (chunk: Buffer) => {
+      if (seen + chunk.length > expected) return done(false);
+      while (nextFilter < seen + chunk.length) {
+        while (rowsLeft === 0 && pass < shapes.length - 1) rowsLeft = shapes[++pass][0];
+        if (rowsLeft === 0) break;
+        if (chunk[nextFilter - seen] > 4) return done(false);
+        nextFilter += shapes[pass][1];
+        rowsLeft--;
+      }
+      seen += chunk.length;
+    });
+    inflate.on('end', () => done(seen === expected));
+    inflate.on('error', () => done(false));
+    for (const part of idat) inflate.write(part);
+    inflate.end();
+  });
+}
+
+export async function isPng(bytes: Buffer, maxPixels: number): Promise<boolean> {
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     return false;
   }
@@ -93,6 +150,7 @@ export function isPng(bytes: Buffer): boolean {
     if (header === null && type !== 'IHDR') return false;
     if (type === 'IHDR') {
       if (header !== null || (header = readHeader(data)) === null) return false;
+      if (header.width * header.height > maxPixels) return false;
     } else if (type === 'PLTE') {
       palette = length > 0 && length % 3 === 0;
     } else if (type === 'IDAT') {
@@ -107,22 +165,8 @@ export function isPng(bytes: Buffer): boolean {
   }
   if (!ended || header === null || idat.length === 0) return false;
   if (header.colour === 3 && !palette) return false;
-
-  const shapes = rowShapes(header);
-  const expected = shapes.reduce((sum, [rows, rowBytes]) => sum + rows * rowBytes, 0);
-  if (expected > MAX_RAW_BYTES) return false;
-  let raw: Buffer;
-  try {
-    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
-  } catch {
-    return false;
-  }
-  if (raw.length !== expected) return false;
-  let row = 0;
-  for (const [rows, rowBytes] of shapes) {
-    for (let i = 0; i < rows; i++, row += rowBytes) if (raw[row] > 4) return false;
-  }
-  return true;
+  const shapes = rowShapes(header).filter(([rows]) => rows > 0);
+  return withInflateSlot(() => rawDataFits(idat, shapes));
 }
 
 // ---- JPEG: a structural walk of the markers, not a pixel decode. It needs SOI, quantisation
@@ -132,7 +176,7 @@ export function isPng(bytes: Buffer): boolean {
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 const ARITHMETIC = new Set([0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-export function isJpeg(bytes: Buffer): boolean {
+export function isJpeg(bytes: Buffer, maxPixels: number): boolean {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
   let at = 2;
   let components: Set<number> | null = null;
@@ -161,6 +205,7 @@ export function isJpeg(bytes: Buffer): boolean {
       const width = segment.readUInt16BE(3);
       const count = segment[5];
       if (![8, 12, 16].includes(precision) || width === 0 || height === 0) return false;
+      if (width * height > maxPixels) return false;
       if (count < 1 || count > 4 || segment.length !== 6 + 3 * count) return false;
       components = new Set();
       for (let i = 0; i < count; i++) {

@@ -1,41 +1,128 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+
+import { HttpError } from './form';
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can change later.
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+// Password checks waiting for a thread; past this a login is answered 503 at once.
+const MAX_WAITING = 512;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
-}
+// crypto.scrypt would run on libuv's thread pool, which also reads the web files and writes the
+// photos: a login flood would starve both. These threads do nothing but hash.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, options }) => {
+  try {
+    const key = scryptSync(password, salt, ${KEY_LENGTH}, { ...options, maxmem: 64 * 1024 * 1024 });
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: String((error && error.message) || error) });
+  }
+});`;
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
-}
+type Job = {
+  password: string;
+  salt: Buffer;
+  options: { N: number; r: number; p: number };
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+};
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, saltText, keyText] = stored.split('$');
-  if (kind !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64');
-  const key = await derive(password, Buffer.from(saltText, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
+type Slot = { worker: Worker; job: Job | null };
 
-// Checked against when the user name is unknown, so both answers take as long.
-let decoy: Promise<string> | null = null;
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, await decoy);
-  return false;
+/** Hashes and checks passwords on a few threads of their own. */
+export class PasswordHasher {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private closed = false;
+  private decoy: Promise<string> | null = null;
+
+  constructor(threads: number) {
+    for (let i = 0; i < threads; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
+    slot.worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
+      const job = slot.job!;
+      slot.job = null;
+      if (reply.key) job.resolve(Buffer.from(reply.key));
+      else job.reject(new Error(reply.error));
+      this.next(slot);
+    });
+    // A thread that dies takes its job with it; another takes its place.
+    slot.worker.on('error', (error) => {
+      slot.job?.reject(error);
+      slot.job = null;
+    });
+    slot.worker.on('exit', () => {
+      if (this.closed) return;
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) {
+        this.slots[at] = this.spawn();
+        this.next(this.slots[at]);
+      }
+    });
+    return slot;
+  }
+
+  private next(slot: Slot): void {
+    const job = this.queue.shift();
+    if (!job) return;
+    slot.job = job;
+    slot.worker.postMessage({ password: job.password, salt: job.salt, options: job.options });
+  }
+
+  private derive(password: string, salt: Buffer, options: Job['options']): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
+    if (this.queue.length >= MAX_WAITING) {
+      return Promise.reject(
+        new HttpError(503, 'too many logins at once; try again shortly', { 'Retry-After': '5' }),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ password, salt, options, resolve, reject });
+      const idle = this.slots.find((slot) => slot.job === null);
+      if (idle) this.next(idle);
+    });
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.derive(password, salt, COST);
+    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+      '$',
+    );
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [kind, n, r, p, saltText, keyText] = stored.split('$');
+    if (kind !== 'scrypt' || !saltText || !keyText) return false;
+    const expected = Buffer.from(keyText, 'base64');
+    const key = await this.derive(password, Buffer.from(saltText, 'base64'), {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  /** Checked against when the user name is unknown, so both answers take as long. */
+  async verifyAgainstNothing(password: string): Promise<false> {
+    this.decoy ??= this.hash(randomBytes(12).toString('base64')).catch((error: unknown) => {
+      this.decoy = null;
+      throw error;
+    });
+    await this.verify(password, await this.decoy);
+    return false;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the password hasher is closed'));
+    await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
+  }
 }

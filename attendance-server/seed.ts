@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Area } from './geo';
-import { hashPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 import type { Store } from './store';
 
 /** One employee as written in a seed file; `password` is the default password. */
@@ -56,8 +56,12 @@ export function loadSeed(file = DEFAULT_SEED_FILE): SeedEmployee[] {
 }
 
 /** Puts every seed employee into the store with a freshly hashed password. */
-export async function applySeed(store: Store, employees: readonly SeedEmployee[]): Promise<void> {
-  const hashed = await Promise.all(employees.map((e) => hashPassword(e.password)));
+export async function applySeed(
+  store: Store,
+  employees: readonly SeedEmployee[],
+  passwords: PasswordHasher,
+): Promise<void> {
+  const hashed = await Promise.all(employees.map((e) => passwords.hash(e.password)));
   employees.forEach((e, i) =>
     store.putEmployee({
       username: e.username,

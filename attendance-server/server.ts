@@ -1,64 +1,63 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
+import { ByteBudget, readFormBody } from './body';
 import { ENDPOINTS, type Context } from './endpoints';
-import { BadForm, parseForm, parseFormBody } from './form';
+import { BadForm, HttpError, parseForm } from './form';
+import { LoginThrottle } from './loginThrottle';
+import { PasswordHasher } from './passwords';
+import { sweepPhotos } from './photos';
+import { allowedHostNames, hostName, SECURITY_HEADERS } from './security';
+import { applySeed, loadSeed, type SeedEmployee } from './seed';
+import { DEFAULT_LIMITS, type Limits } from './settings';
 import { serveStatic } from './static';
-import type { Store } from './store';
+import { Store } from './store';
 
 export const API_PATH = '/tandara/api/web/';
-export const DEFAULT_MAX_BODY_BYTES = 20 * 1024 * 1024;
 
-export type ServerOptions = {
-  store: Store;
-  /** Folder for uploaded photos; created when missing. */
-  photosDir: string;
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'attendance.sqlite');
+
+export type StartOptions = Partial<Limits> & {
+  /** 0 (the default) for a free port. */
+  port?: number;
+  /** Listen address; 127.0.0.1 by default. */
+  host?: string;
+  /** The database and photos folder; without it, an in-memory database and a temporary folder. */
+  dataDir?: string | null;
+  /** Written into a database that has no employees yet; the demo seed by default. */
+  employees?: readonly SeedEmployee[];
   /** Folder of the web export served at "/", or a getter for it while it is being built. */
   webDir?: string | null | (() => string | null);
-  maxBodyBytes?: number;
   now?: () => Date;
   /** Where unexpected errors are reported; stderr by default. */
   logError?: (error: unknown) => void;
 };
 
-class TooLarge extends Error {}
+export type AttendanceServer = {
+  /** The server's address, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  port: number;
+  store: Store;
+  photosDir: string;
+  /** The server's password hasher, for seeding its store again. */
+  passwords: PasswordHasher;
+  /** The database had no employees and was seeded. */
+  seeded: boolean;
+  /** Photos without a record and partial files, left by an interrupted upload, now removed. */
+  removedFiles: number;
+  stop(): Promise<void>;
+};
 
 const TEXT = 'text/plain; charset=utf-8';
+const REFUSED_LINGER_MS = 2000;
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-function send(res: ServerResponse, status: number, body: string, type = TEXT, extra = {}) {
-  if (res.headersSent) return;
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
-  res.end(body);
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > limit) {
-      reject(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
 
 function isForm(contentType: string | undefined): boolean {
   if (contentType === undefined) return true;
@@ -72,59 +71,168 @@ function splitUrl(raw: string): { pathname: string; query: string } {
     : { pathname: raw.slice(0, at), query: raw.slice(at + 1) };
 }
 
-async function handleApi(
-  ctx: Context,
-  maxBodyBytes: number,
-  query: Map<string, string>,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const route = query.get('r') ?? '';
-  const name = route.startsWith('api/') ? route.slice(4) : '';
-  const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
-  if (!endpoint) {
-    send(res, 404, `Unknown endpoint: ${JSON.stringify(route)}`);
-    return;
-  }
-  if (req.method !== endpoint.method) {
-    send(res, 405, `${name} takes ${endpoint.method}`, TEXT, { Allow: endpoint.method });
-    return;
-  }
-  if (endpoint.method === 'GET') {
-    const reply = endpoint.handle(ctx, query);
-    send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
-    return;
-  }
-  if (!isForm(req.headers['content-type'])) {
-    throw new BadForm('expected application/x-www-form-urlencoded');
-  }
-  const form = parseFormBody(await readBody(req, maxBodyBytes));
-  send(res, 200, await endpoint.handle(ctx, form));
+/** The host part of an address for a URL: IPv6 in brackets, a wildcard as loopback. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
-/** The attendance server: the protocol under /tandara/api/web/ and the web export at "/". */
-export function createAttendanceServer(options: ServerOptions): http.Server {
-  mkdirSync(options.photosDir, { recursive: true });
-  const ctx: Context = {
-    store: options.store,
-    photosDir: options.photosDir,
-    now: options.now ?? (() => new Date()),
-  };
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const webDir = () =>
-    typeof options.webDir === 'function' ? options.webDir() : (options.webDir ?? null);
+/** The origin a browser names for a page of this server reached under `host`. */
+function ownOrigin(host: string): string {
+  return `http://${host.toLowerCase().replace(/:80$/, '')}`;
+}
+
+function definedLimits(options: Partial<Limits>): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    if (options[key] !== undefined) limits[key] = options[key];
+  }
+  return limits;
+}
+
+/**
+ * The one way to run the attendance server: opens (and on first use seeds) the database,
+ * removes what an interrupted upload left, and listens. The protocol is under
+ * /tandara/api/web/, the web export at "/".
+ */
+export async function startAttendanceServer(options: StartOptions = {}): Promise<AttendanceServer> {
+  const limits = definedLimits(options);
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? (() => new Date());
   const logError = options.logError ?? ((error: unknown) => console.error(error));
+  const ownPhotosDir = !options.dataDir;
+  let photosDir: string;
+  let store: Store;
+  if (options.dataDir) {
+    photosDir = path.join(options.dataDir, 'photos');
+    mkdirSync(photosDir, { recursive: true });
+    store = new Store(databaseFile(options.dataDir));
+  } else {
+    photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-photos-'));
+    store = new Store(':memory:');
+  }
+  const passwords = new PasswordHasher(limits.hashThreads);
+  const release = async () => {
+    await passwords.close();
+    store.close();
+    if (ownPhotosDir) rmSync(photosDir, { recursive: true, force: true });
+  };
+
+  try {
+    const seeded = store.employeeCount() === 0;
+    if (seeded) await applySeed(store, options.employees ?? loadSeed(), passwords);
+    const removedFiles = sweepPhotos(
+      photosDir,
+      (id, file) => store.recordById(id)?.photoFile === file,
+    );
+    const server = createServer(
+      {
+        store,
+        photosDir,
+        now,
+        passwords,
+        throttle: new LoginThrottle(limits, () => now().getTime()),
+        maxImagePixels: limits.maxImagePixels,
+      },
+      { limits, host, webDir: options.webDir ?? null, logError },
+    );
+    const port = await listen(server, options.port ?? 0, host);
+    return {
+      url: `http://${urlHost(host)}:${port}/`,
+      port,
+      store,
+      photosDir,
+      passwords,
+      seeded,
+      removedFiles,
+      stop: async () => {
+        await close(server);
+        await release();
+      },
+    };
+  } catch (error) {
+    await release();
+    throw error;
+  }
+}
+
+type ServerSetup = {
+  limits: Limits;
+  host: string;
+  webDir: string | null | (() => string | null);
+  logError: (error: unknown) => void;
+};
+
+function createServer(ctx: Context, setup: ServerSetup): http.Server {
+  const { limits, logError } = setup;
+  const budget = new ByteBudget(limits.memoryBudgetBytes);
+  const hostNames = allowedHostNames(setup.host);
+  const webDir = () =>
+    typeof setup.webDir === 'function' ? setup.webDir() : (setup.webDir ?? null);
+
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string,
+    type = TEXT,
+    extra: Record<string, string> = {},
+  ) {
+    if (res.headersSent) return;
+    res.writeHead(status, {
+      ...SECURITY_HEADERS,
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+      ...extra,
+    });
+    res.end(body);
+  }
+
+  async function handleApi(
+    query: Map<string, string>,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const route = query.get('r') ?? '';
+    const name = route.startsWith('api/') ? route.slice(4) : '';
+    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
+    if (req.method !== endpoint.method) {
+      throw new HttpError(405, `${name} takes ${endpoint.method}`, { Allow: endpoint.method });
+    }
+    if (endpoint.method === 'GET') {
+      const reply = endpoint.handle(ctx, query);
+      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
+      return;
+    }
+    if (!isForm(req.headers['content-type'])) {
+      throw new BadForm('expected application/x-www-form-urlencoded');
+    }
+    const body = readFormBody(req, limits, budget);
+    // The fields stay held until the answer is out: only then are their bytes given back.
+    res.once('close', body.release);
+    const form = await body.fields;
+    send(res, 200, await endpoint.handle(ctx, form, { address: req.socket.remoteAddress ?? '' }));
+  }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = req.headers.host;
+    if (host === undefined || !hostNames.has(hostName(host))) {
+      throw new HttpError(421, 'this server does not answer to that host name');
+    }
+    // A page of another origin may post a form here; the app sends no Origin at all.
+    const origin = req.headers.origin;
+    if (req.method === 'POST' && origin !== undefined && origin !== ownOrigin(host)) {
+      throw new HttpError(403, 'a request from another site');
+    }
     const { pathname, query } = splitUrl(req.url ?? '/');
     if (pathname === API_PATH) {
-      await handleApi(ctx, maxBodyBytes, parseForm(query), req, res);
+      await handleApi(parseForm(query, limits.maxFormFields), req, res);
     } else if (pathname.startsWith('/tandara/api/')) {
-      send(res, 404, 'Not found');
+      throw new HttpError(404, 'not found');
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(res, 405, 'Only GET and HEAD here', TEXT, { Allow: 'GET, HEAD' });
+      throw new HttpError(405, 'only GET and HEAD here', { Allow: 'GET, HEAD' });
     } else if (!webDir()) {
-      send(res, 404, 'The web app is not built (yet): npm start builds it.');
+      throw new HttpError(404, 'the web app is not built (yet): npm start builds it.');
     } else {
       let decoded: string;
       try {
@@ -132,33 +240,58 @@ export function createAttendanceServer(options: ServerOptions): http.Server {
       } catch {
         throw new BadForm('bad percent-encoding in the path');
       }
-      serveStatic(webDir()!, decoded, req.method === 'HEAD', res);
+      serveStatic(webDir()!, decoded, req.method === 'HEAD', res, SECURITY_HEADERS);
     }
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof TooLarge) {
-        // Stop reading: answer, then close the connection under the rest of the body.
-        send(res, 413, `Body larger than ${maxBodyBytes} bytes`, TEXT, { Connection: 'close' });
-        res.on('finish', () => req.destroy());
-      } else if (error instanceof BadForm) {
-        send(res, 400, `Bad request: ${error.message}`);
-      } else {
-        logError(error);
-        send(res, 500, 'Server error');
-      }
-    });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the header time-out only this often.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.headersTimeoutMs / 4)),
+      requestTimeout: Math.max(300_000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (!(error instanceof HttpError)) {
+          logError(error);
+          send(res, 500, 'Server error');
+          return;
+        }
+        const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+        if (req.complete) {
+          send(res, error.status, message, TEXT, error.headers);
+          return;
+        }
+        // Refused before its body was read: answer, then close. Destroying the socket at once
+        // would reset it over the unread body, and the client could lose the answer; so stop
+        // sending, drop what still arrives, and cut the connection only after a short while.
+        send(res, error.status, message, TEXT, error.headers);
+        res.on('finish', () => {
+          req.resume();
+          req.socket.end();
+          const linger = setTimeout(() => req.socket.destroy(), REFUSED_LINGER_MS);
+          req.socket.once('close', () => clearTimeout(linger));
+        });
+      });
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
+    const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}` +
+        `Content-Length: 0\r\nConnection: close\r\n\r\n`,
+    );
   });
   return server;
 }
 
-/** Listens and resolves with the bound port (useful with port 0). */
-export function listen(server: http.Server, port: number, host: string): Promise<number> {
+function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -170,7 +303,7 @@ export function listen(server: http.Server, port: number, host: string): Promise
 }
 
 /** Stops accepting, drops idle and open connections, and resolves once closed. */
-export function close(server: http.Server): Promise<void> {
+function close(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();

@@ -11,6 +11,11 @@ it.each([
   ],
   [{ PORT: '9000' }, ['--port', '9100', '--data-dir=/x'], { port: 9100, dataDir: '/x' }],
   [{}, ['--max-body-bytes', '1024'], { maxBodyBytes: 1024 }],
+  [
+    { MEMORY_BUDGET_BYTES: '4096', LOGIN_LOCK_MS: '10' },
+    ['--login-lock-ms=20', '--hash-threads', '3'],
+    { memoryBudgetBytes: 4096, loginLockMs: 20, hashThreads: 3, maxFormFields: 32 },
+  ],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });
@@ -19,6 +24,8 @@ it.each([
   [{ PORT: 'eighty' }, []],
   [{ PORT: '70000' }, []],
   [{ MAX_BODY_BYTES: '-1' }, []],
+  [{ BODY_TIMEOUT_MS: '1.5' }, []],
+  [{}, ['--max-form-fields', '0']],
   [{}, ['--port']],
 ])('refuses %j %j', (env, argv) => {
   expect(() => readSettings(env, argv)).toThrow();

@@ -1,15 +1,68 @@
 import path from 'node:path';
 
-import { DEFAULT_MAX_BODY_BYTES } from './server';
+const MB = 1024 * 1024;
 
-export type Settings = { port: number; host: string; dataDir: string; maxBodyBytes: number };
-
-const FLAGS: Record<string, string> = {
-  '--port': 'PORT',
-  '--host': 'HOST',
-  '--data-dir': 'DATA_DIR',
-  '--max-body-bytes': 'MAX_BODY_BYTES',
+/** What the server takes and how long it waits; every one can be set, so tests can use small values. */
+export type Limits = {
+  /** Largest request body. */
+  maxBodyBytes: number;
+  /** Request body bytes held at once across all connections; a request over it gets 503. */
+  memoryBudgetBytes: number;
+  /** Most fields a form may have. */
+  maxFormFields: number;
+  /** Longest pause while a body is being sent, before the request gets 408. */
+  bodyTimeoutMs: number;
+  /** Longest wait for a request's headers. */
+  headersTimeoutMs: number;
+  /** Largest photo, in pixels, judged from its header before anything is decoded. */
+  maxImagePixels: number;
+  /** Threads that hash passwords, apart from the ones that serve files. */
+  hashThreads: number;
+  /** Failed logins for one user name before the next attempts are refused for a while. */
+  loginFreeFailures: number;
+  /** The same for one client address (one office may share an address). */
+  loginAddressFreeFailures: number;
+  /** How long the first refusal lasts; each further failure doubles it. */
+  loginLockMs: number;
+  /** The longest refusal. */
+  loginMaxLockMs: number;
 };
+
+export const DEFAULT_LIMITS: Limits = {
+  maxBodyBytes: 20 * MB,
+  memoryBudgetBytes: 160 * MB,
+  maxFormFields: 32,
+  bodyTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  maxImagePixels: 40_000_000,
+  hashThreads: 2,
+  loginFreeFailures: 5,
+  loginAddressFreeFailures: 50,
+  loginLockMs: 1_000,
+  loginMaxLockMs: 5 * 60_000,
+};
+
+export type Settings = Limits & { port: number; host: string; dataDir: string };
+
+// Environment variable of each limit; its flag is the same in lower case with dashes
+// (MAX_BODY_BYTES → --max-body-bytes).
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  maxBodyBytes: 'MAX_BODY_BYTES',
+  memoryBudgetBytes: 'MEMORY_BUDGET_BYTES',
+  maxFormFields: 'MAX_FORM_FIELDS',
+  bodyTimeoutMs: 'BODY_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  maxImagePixels: 'MAX_IMAGE_PIXELS',
+  hashThreads: 'HASH_THREADS',
+  loginFreeFailures: 'LOGIN_FREE_FAILURES',
+  loginAddressFreeFailures: 'LOGIN_ADDRESS_FREE_FAILURES',
+  loginLockMs: 'LOGIN_LOCK_MS',
+  loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
+};
+
+const VARIABLES = ['PORT', 'HOST', 'DATA_DIR', ...Object.values(LIMIT_VARIABLES)];
+const flagOf = (variable: string) => '--' + variable.toLowerCase().replace(/_/g, '-');
+const FLAGS = new Map(VARIABLES.map((variable) => [flagOf(variable), variable]));
 
 /** Settings from the environment, overridden by flags (--port 9000 or --port=9000). */
 export function readSettings(
@@ -19,23 +72,30 @@ export function readSettings(
   const values: Record<string, string | undefined> = { ...env };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    if (!(flag in FLAGS)) continue;
+    const variable = FLAGS.get(flag);
+    if (!variable) continue;
     const value = inline ?? argv[++i];
     if (value === undefined) throw new Error(`${flag} needs a value`);
-    values[FLAGS[flag]] = value;
+    values[variable] = value;
   }
   const port = Number(values.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number: ${JSON.stringify(values.PORT)}`);
   }
-  const maxBodyBytes = Number(values.MAX_BODY_BYTES || DEFAULT_MAX_BODY_BYTES);
-  if (!Number.isInteger(maxBodyBytes) || maxBodyBytes <= 0) {
-    throw new Error(`MAX_BODY_BYTES must be a positive whole number: ${values.MAX_BODY_BYTES}`);
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const text = values[variable];
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value <= 0) {
+      throw new Error(`${variable} must be a positive whole number: ${JSON.stringify(text)}`);
+    }
+    limits[key] = value;
   }
   return {
+    ...limits,
     port,
     host: values.HOST || '127.0.0.1',
     dataDir: path.resolve(values.DATA_DIR || 'data'),
-    maxBodyBytes,
   };
 }

@@ -41,13 +41,14 @@ function fileIn(root: string, candidate: string): string | null {
 /**
  * Serves the web export under `root`: a file when the path names one inside the folder,
  * else index.html, so the app's own paths load the app. Paths that lead out of the folder
- * (also through a symbolic link) get 404.
+ * (also through a symbolic link) get 404. `headers` go on every answer.
  */
 export function serveStatic(
   rootDir: string,
   decodedPath: string,
   head: boolean,
   res: ServerResponse,
+  headers: Readonly<Record<string, string>>,
 ): void {
   const root = realpathSync(rootDir);
   const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decodedPath));
@@ -56,15 +57,15 @@ export function serveStatic(
     ? null
     : (fileIn(root, candidate) ?? fileIn(root, path.join(root, 'index.html')));
   if (!file || decodedPath.includes('\0')) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
     return;
   }
   const { size } = statSync(file);
   res.writeHead(200, {
+    ...headers,
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,
-    'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-cache',
   });
   if (head) {

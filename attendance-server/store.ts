@@ -43,7 +43,10 @@ const SCHEMA = `
     longitude REAL NOT NULL,
     radius_metres REAL NOT NULL
   );
-  -- AUTOINCREMENT: an id is never handed out twice, so a photo file name is never reused.
+  -- Record ids are taken from here, each in a transaction of its own before the photo is
+  -- written, so an upload that fails later still used its id up. AUTOINCREMENT: an id is never
+  -- handed out twice, so a photo file name is never reused. The table itself stays empty.
+  CREATE TABLE IF NOT EXISTS record_ids (id INTEGER PRIMARY KEY AUTOINCREMENT);
   CREATE TABLE IF NOT EXISTS records (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     employee_id INTEGER NOT NULL REFERENCES employees(id),
@@ -80,7 +83,29 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('foreign_keys = ON');
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // FULL: with WAL, NORMAL may lose the last commits at a power cut, and an upload that was
+    // answered "1" must stay. One flush per upload is little beside writing its photo.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    this.continueIds();
+  }
+
+  // A database from before record_ids, or one whose records were added some other way: the
+  // next id comes after every id already used.
+  private continueIds(): void {
+    const { used, next } = this.db
+      .prepare(
+        `SELECT max(coalesce((SELECT max(id) FROM records), 0),
+                    coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'records'), 0)) AS used,
+                coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'record_ids'), 0) AS next`,
+      )
+      .get() as { used: number; next: number };
+    if (used > next) {
+      this.db.transaction(() => {
+        this.db.prepare('INSERT INTO record_ids (id) VALUES (?)').run(used);
+        this.db.prepare('DELETE FROM record_ids').run();
+      })();
+    }
   }
 
   close(): void {
@@ -169,32 +194,37 @@ export class Store {
     })();
   }
 
-  /**
-   * Adds a record and runs `savePhoto` with its id inside the same transaction, so a photo
-   * that cannot be written leaves no record behind. `savePhoto` returns the file name.
-   */
-  addRecord(
-    record: Omit<AttendanceRecord, 'id' | 'photoFile' | 'username'> & { employeeId: number },
-    savePhoto: (id: number) => string,
-  ): AttendanceRecord {
+  /** A new record id, never handed out before and never again, committed at once. */
+  reserveRecordId(): number {
     return this.db.transaction(() => {
       const { id } = this.db
-        .prepare(
-          `INSERT INTO records (employee_id, tanggal, jam, status, latitude, longitude, photo_file)
-           VALUES (?, ?, ?, ?, ?, ?, '') RETURNING id`,
-        )
-        .get(
-          record.employeeId,
-          record.tanggal,
-          record.jam,
-          record.status,
-          record.latitude,
-          record.longitude,
-        ) as { id: number };
-      const photoFile = savePhoto(id);
-      this.db.prepare('UPDATE records SET photo_file = ? WHERE id = ?').run(photoFile, id);
-      return this.recordById(id)!;
+        .prepare('INSERT INTO record_ids DEFAULT VALUES RETURNING id')
+        .get() as {
+        id: number;
+      };
+      this.db.prepare('DELETE FROM record_ids WHERE id = ?').run(id);
+      return id;
     })();
+  }
+
+  /** Commits a record under an id from reserveRecordId, once its photo is on disk. */
+  addRecord(record: Omit<AttendanceRecord, 'username'> & { employeeId: number }): AttendanceRecord {
+    this.db
+      .prepare(
+        `INSERT INTO records (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        record.id,
+        record.employeeId,
+        record.tanggal,
+        record.jam,
+        record.status,
+        record.latitude,
+        record.longitude,
+        record.photoFile,
+      );
+    return this.recordById(record.id)!;
   }
 
   recordById(id: number): AttendanceRecord | null {
@@ -207,14 +237,25 @@ export class Store {
     return row ?? null;
   }
 
-  /** The employee's records, newest first; every record when no user name is given. */
+  /** The employee's records, newest first, by the index on (employee, date, time). */
   records(username?: string): AttendanceRecord[] {
+    const order = 'ORDER BY r.tanggal DESC, r.jam DESC, r.id DESC';
+    if (username === undefined) {
+      return this.db
+        .prepare(
+          `SELECT ${RECORD_COLUMNS} FROM records r JOIN employees e ON e.id = r.employee_id ${order}`,
+        )
+        .all() as AttendanceRecord[];
+    }
+    const employee = this.db
+      .prepare('SELECT id FROM employees WHERE username = ?')
+      .get(username) as { id: number } | undefined;
+    if (!employee) return [];
     return this.db
       .prepare(
         `SELECT ${RECORD_COLUMNS} FROM records r JOIN employees e ON e.id = r.employee_id
-         WHERE ? IS NULL OR e.username = ?
-         ORDER BY r.tanggal DESC, r.jam DESC, r.id DESC`,
+         WHERE r.employee_id = ? ${order}`,
       )
-      .all(username ?? null, username ?? null) as AttendanceRecord[];
+      .all(employee.id) as AttendanceRecord[];
   }
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { applySeed, type SeedEmployee } from './seed';
-import { close, createAttendanceServer, listen, type ServerOptions } from './server';
-import { Store } from './store';
+import type { SeedEmployee } from './seed';
+import { startAttendanceServer, type StartOptions } from './server';
+import type { Store } from './store';
 
 export const MEDAN = { latitude: 3.595196, longitude: 98.672226 };
 export const NOON = new Date(2026, 7, 17, 12, 30, 5);
@@ -47,52 +48,74 @@ export type TestServer = {
     target: string,
     body?: string | Buffer,
     headers?: http.OutgoingHttpHeaders,
+    localAddress?: string,
   ): Promise<Reply>;
-  /** A form POST to an endpoint, encoded as the app does it. */
-  post(endpoint: string, fields: Record<string, string>): Promise<Reply>;
+  /**
+   * Writes `bytes` as they are on a new connection and resolves with all the server sent back
+   * once it closes the connection; the connection itself is never ended by this side.
+   */
+  raw(bytes: string | Buffer): Promise<string>;
+  /** A form POST to an endpoint, encoded as the app does it; from another loopback address if given. */
+  post(endpoint: string, fields: Record<string, string>, from?: string): Promise<Reply>;
   stop(): Promise<void>;
 };
 
+/**
+ * One request to 127.0.0.1:`port` on a connection of its own. It fails only when no answer
+ * comes: a server may answer and then reset a connection whose body it refused.
+ */
+export function httpRequest(
+  port: number,
+  method: string,
+  target: string,
+  body?: string | Buffer,
+  headers: http.OutgoingHttpHeaders = {},
+  { localAddress, timeoutMs }: { localAddress?: string; timeoutMs?: number } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    let failure: Error | null = null;
+    let answered = false;
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: target, headers, agent: false, localAddress },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          answered = true;
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error('client time-out')));
+    req.on('error', (error) => (failure = error));
+    req.on('close', () => {
+      if (!answered) setImmediate(() => reject(failure ?? new Error('no answer')));
+    });
+    req.end(body);
+  });
+}
+
+/** The attendance server on a free loopback port, with the employees above in memory. */
 export async function startTestServer(
-  options: Partial<Pick<ServerOptions, 'maxBodyBytes'>> & { webDir?: string } = {},
+  options: Omit<StartOptions, 'webDir' | 'now'> & { webDir?: string } = {},
 ): Promise<TestServer> {
-  const store = new Store(':memory:');
-  await applySeed(store, EMPLOYEES);
-  const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-test-photos-'));
   const webDir = options.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'tandara-test-web-'));
   let now = NOON;
-  const server = createAttendanceServer({
-    store,
-    photosDir,
-    webDir,
-    maxBodyBytes: options.maxBodyBytes,
-    now: () => now,
+  const server = await startAttendanceServer({
+    employees: EMPLOYEES,
     logError: () => undefined,
+    ...options,
+    webDir,
+    now: () => now,
   });
-  const port = await listen(server, 0, '127.0.0.1');
+  const { port, store, photosDir } = server;
 
-  const request: TestServer['request'] = (method, target, body, headers = {}) =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port, method, path: target, headers, agent: false },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body: Buffer.concat(chunks).toString('utf8'),
-            }),
-          );
-        },
-      );
-      // The server may answer and close before it has read a body it refuses.
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
-      });
-      req.end(body);
-    });
+  const request: TestServer['request'] = (method, target, body, headers, localAddress) =>
+    httpRequest(port, method, target, body, headers, { localAddress });
 
   return {
     port,
@@ -103,19 +126,26 @@ export async function startTestServer(
       now = date;
     },
     request,
-    post: (endpoint, fields) =>
+    raw: (bytes) =>
+      new Promise((resolve, reject) => {
+        const chunks: Buffer[] = [];
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+        });
+      }),
+    post: (endpoint, fields, from) =>
       request(
         'POST',
         `/tandara/api/web/?r=api/${endpoint}`,
         new URLSearchParams(fields).toString(),
-        {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        },
+        { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        from,
       ),
     stop: async () => {
-      await close(server);
-      store.close();
-      rmSync(photosDir, { recursive: true, force: true });
+      await server.stop();
       if (!options.webDir) rmSync(webDir, { recursive: true, force: true });
     },
   };

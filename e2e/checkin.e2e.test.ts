@@ -40,9 +40,10 @@ async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise
 /** Decodes the stored photo in the browser, as any viewer of it would. */
 async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]> {
   // A source string, so that the test's own compilation cannot rewrite what runs in the page.
+  // No fetch of a data: URL: the page's Content-Security-Policy lets it connect only to its server.
   return page.evaluate(`(async () => {
-    const response = await fetch('data:application/octet-stream;base64,${bytes.toString('base64')}');
-    const bitmap = await createImageBitmap(await response.blob());
+    const bytes = Uint8Array.from(atob('${bytes.toString('base64')}'), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
     return [bitmap.width, bitmap.height];
   })()`);
 }

@@ -35,17 +35,15 @@
  * `npm run e2e` builds the export once per run (global setup). To iterate faster, build it
  * yourself and pass it: TANDARA_E2E_PORT=<port it was built for> TANDARA_E2E_WEB_DIR=<dir>.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import os from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Area, Point } from '../attendance-server/geo';
 import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
-import { close, createAttendanceServer, listen } from '../attendance-server/server';
-import { Store, type AttendanceRecord } from '../attendance-server/store';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import type { AttendanceRecord, Store } from '../attendance-server/store';
 import { launchChromium } from './support';
 
 export type Position = Point;
@@ -112,9 +110,7 @@ export async function startStack(
   const { port, webDir } = builtExport();
   const employees = options.employees ?? DEMO_EMPLOYEES;
 
-  const store = new Store(':memory:');
-  const photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-e2e-photos-'));
-  let server: Server | null = null;
+  let server: AttendanceServer | null = null;
   let browser: Browser | null = null;
   let stopped = false;
   let stack: Stack; // set once complete; stopAll removes it from openStacks
@@ -123,22 +119,18 @@ export async function startStack(
     stopped = true;
     openStacks.delete(stack);
     await browser?.close().catch(() => undefined);
-    if (server) await close(server);
-    store.close();
-    rmSync(photosDir, { recursive: true, force: true });
+    await server?.stop();
   };
 
   try {
-    await applySeed(store, employees);
-    server = createAttendanceServer({ store, photosDir, webDir });
-    await listen(server, port, '127.0.0.1');
+    server = await startAttendanceServer({ port, employees, webDir });
     browser = await launchChromium();
   } catch (error) {
     await stopAll();
     throw error;
   }
 
-  const url = `http://127.0.0.1:${port}/`;
+  const { store, photosDir, url, passwords } = server;
   const lines = new WeakMap<Page, string[]>();
   const openBrowser = browser;
 
@@ -173,7 +165,7 @@ export async function startStack(
     async resetData() {
       store.db.exec('DELETE FROM records; DELETE FROM areas; DELETE FROM employees;');
       for (const file of readdirSync(photosDir)) rmSync(path.join(photosDir, file));
-      await applySeed(store, employees);
+      await applySeed(store, employees, passwords);
     },
     close: stopAll,
   };

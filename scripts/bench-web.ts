@@ -7,14 +7,12 @@
 // context (nothing cached) each time; the two apps alternate, and the median is reported.
 import { spawn } from 'node:child_process';
 import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { close, createAttendanceServer, listen } from '../attendance-server/server';
-import { Store } from '../attendance-server/store';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from '../e2e/support';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
@@ -66,20 +64,8 @@ function jsFiles(dir: string): string[] {
 }
 
 /** A server with an empty database, serving `webDir()` at "/" as npm start serves the app. */
-async function serve(
-  workDir: string,
-  name: Variant,
-  webDir: () => string | null,
-): Promise<{ server: Server; store: Store; port: number }> {
-  const store = new Store(':memory:');
-  const server = createAttendanceServer({
-    store,
-    photosDir: path.join(workDir, `${name}-photos`),
-    webDir,
-    logError: () => undefined,
-  });
-  const port = await listen(server, 0, '127.0.0.1');
-  return { server, store, port };
+function serve(webDir: () => string | null): Promise<AttendanceServer> {
+  return startAttendanceServer({ employees: [], webDir, logError: () => undefined });
 }
 
 // Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
@@ -128,14 +114,12 @@ async function main(): Promise<void> {
     reference: path.join(workDir, 'reference-app', 'dist'),
   };
   const built = new Set<Variant>();
-  const servers: { server: Server; store: Store }[] = [];
+  const servers: AttendanceServer[] = [];
   let browser: Browser | null = null;
   try {
-    const app = await serve(workDir, 'app', () => (built.has('app') ? dist.app : null));
+    const app = await serve(() => (built.has('app') ? dist.app : null));
     servers.push(app);
-    const reference = await serve(workDir, 'reference', () =>
-      built.has('reference') ? dist.reference : null,
-    );
+    const reference = await serve(() => (built.has('reference') ? dist.reference : null));
     servers.push(reference);
 
     console.log('building both web exports ...');
@@ -184,10 +168,7 @@ async function main(): Promise<void> {
     console.log(`  ratio      ${verdict(time.app / time.reference, TARGET_TIME_RATIO)}`);
   } finally {
     await browser?.close().catch(() => undefined);
-    for (const { server, store } of servers) {
-      await close(server);
-      store.close();
-    }
+    for (const server of servers) await server.stop();
     rmSync(workDir, { recursive: true, force: true });
   }
 }

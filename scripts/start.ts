@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runServer } from '../attendance-server/main';
 import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
+import { startAttendanceServer } from '../attendance-server/server';
 import { readSettings } from '../attendance-server/settings';
 import { exportWeb, type WebExport } from './webExport';
 
@@ -13,12 +13,6 @@ import { exportWeb, type WebExport } from './webExport';
 const { resolveTandaraUrl } = require('../tandara-url.js') as {
   resolveTandaraUrl: (raw: string) => string;
 };
-
-/** The host the browser should use: a wildcard listen address is reached on loopback. */
-function browserHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 function describeLogin(employee: SeedEmployee): string {
   const where = employee.areas.some((area) => area.radiusMetres >= 20_016_000)
@@ -34,8 +28,8 @@ function describeLogin(employee: SeedEmployee): string {
 async function main(): Promise<void> {
   const settings = readSettings();
   let webDir: string | null = null;
-  const server = await runServer(settings, () => webDir);
-  const address = `http://${browserHost(settings.host)}:${server.port}/`;
+  const server = await startAttendanceServer({ ...settings, webDir: () => webDir });
+  const address = server.url;
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-web-'));
   let build: WebExport | null = null;
 

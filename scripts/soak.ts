@@ -1,0 +1,457 @@
+// npm run soak: the attendance server as its own process, on a free loopback port with a fresh
+// data folder, under a login flood, concurrent 4 MB uploads, stalled, oversized and bomb
+// bodies, and a kill -9 in the middle of an upload burst followed by a restart. Afterwards
+// every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
+// with no file left over and integrity_check ok. Prints peak RSS and the figures; exits 1 when
+// a check fails. Every phase has a deadline, and the whole run stops itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { databaseFile } from '../attendance-server/server';
+import { png, pngBomb } from '../attendance-server/testImages';
+import { httpRequest } from '../attendance-server/testServer';
+import { freePort } from './freePort';
+
+const PROJECT_DIR = path.resolve(__dirname, '..');
+const RUN_DEADLINE_MS = 4 * 60_000;
+const EMPLOYEES = 40;
+const PASSWORD = 'soak-sandi';
+const LOGINS = 200;
+const UPLOADS = 50;
+const BURST = 30;
+const KILL_AFTER_ANSWERS = 5;
+const AFTER_RESTART = 10;
+const STALLED = 50;
+const OVERSIZED = 10;
+const BOMBS = 20;
+const STATIC_BYTES = 100 * 1024;
+const OTHER_RECORDS = 1_000_000;
+const MB = 1024 * 1024;
+
+type Answer = { status: number; body: string; retryAfter?: string } | { error: string };
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-soak-data-'));
+const webDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-soak-web-'));
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  if (!ok) failures.push(what);
+};
+
+// ---- the server process
+
+type Running = {
+  child: ChildProcess;
+  pid: number;
+  /** What the server printed when it was ready. */
+  banner: string;
+  peakRss: () => number;
+  stopSampling: () => void;
+};
+
+function serverCommand(args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'attendance-server/main.ts', ...args], {
+    cwd: PROJECT_DIR,
+    env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+const kb = (line: string | undefined) => Number(line?.match(/(\d+) kB/)?.[1] ?? 0) * 1024;
+
+function procStatus(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+async function startServer(port: number): Promise<Running> {
+  const child = serverCommand(['--port', String(port)]);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no server after 30 s:\n${output}`)), 30_000);
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('Attendance server on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  const pid = child.pid!;
+  // VmHWM is the kernel's own peak; sampling VmRSS too keeps a figure if the process is killed.
+  let sampled = 0;
+  const sampler = setInterval(() => {
+    sampled = Math.max(sampled, kb(procStatus(pid).match(/VmRSS:.*/)?.[0]));
+  }, 50);
+  return {
+    child,
+    pid,
+    banner: output.trim(),
+    peakRss: () => Math.max(sampled, kb(procStatus(pid).match(/VmHWM:.*/)?.[0])),
+    stopSampling: () => clearInterval(sampler),
+  };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+// ---- requests
+
+let port = 0;
+const API = '/tandara/api/web/';
+
+function send(
+  method: string,
+  target: string,
+  body?: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<Answer> {
+  return httpRequest(port, method, target, body, headers, { timeoutMs: 60_000 }).then(
+    (reply) => ({ ...reply, retryAfter: reply.headers['retry-after'] }),
+    (error: NodeJS.ErrnoException) => ({ error: error.code ?? error.message }),
+  );
+}
+
+// Base64 only needs "+", "/" and "=" escaped; a native replace is quick even for 5 MB.
+const formValue = (text: string) =>
+  text.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D');
+
+function post(endpoint: string, body: string): Promise<Answer> {
+  return send('POST', `${API}?r=api/${endpoint}`, body, {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+  });
+}
+
+/** A post that is tried again after a 503's Retry-After, a few times, as a client should. */
+async function postRetrying(
+  endpoint: string,
+  body: string,
+): Promise<{ answer: Answer; tries: number }> {
+  let answer: Answer = { error: 'not sent' };
+  let tries = 0;
+  while (tries < 8) {
+    tries++;
+    answer = await post(endpoint, body);
+    if (!('status' in answer) || answer.status !== 503) break;
+    await sleep(Number(answer.retryAfter ?? 1) * 1000 * (0.5 + Math.random()));
+  }
+  return { answer, tries };
+}
+
+const username = (i: number) => `soak${String(i % EMPLOYEES).padStart(2, '0')}`;
+const login = (i: number) =>
+  post('logingps', `email=${username(i)}&password=${PASSWORD}&lat=0.5&lon=0.5`);
+
+type Upload = { hash: string; answer: Answer; tries: number };
+
+// A distinct valid PNG of about 4 MB each time: random pixels, stored uncompressed.
+const [WIDTH, HEIGHT] = [1200, 1110];
+const PIXELS = randomBytes((WIDTH * 3 + 1) * HEIGHT);
+function photo(): Buffer {
+  const raw = Buffer.from(PIXELS);
+  for (let row = 0; row < HEIGHT; row++) raw[row * (WIDTH * 3 + 1)] = 0;
+  randomBytes(32).copy(raw, 1);
+  return png(WIDTH, HEIGHT, raw, { colour: 2, level: 0 });
+}
+
+const sent = new Map<string, number>(); // photo hash → byte length
+
+async function upload(i: number, image = photo()): Promise<Upload> {
+  const hash = createHash('sha256').update(image).digest('hex');
+  sent.set(hash, image.length);
+  const body =
+    `image=${formValue(image.toString('base64'))}&absen=${1 + (i % 2)}` +
+    `&user=${username(i)}&lat=0.5&lon=0.5`;
+  return { hash, ...(await postRetrying('uploadgps', body)) };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function tally(answers: Answer[]): string {
+  const counts = new Map<string, number>();
+  for (const a of answers) {
+    const key = 'status' in a ? `${a.status} ${JSON.stringify(a.body.slice(0, 12))}` : a.error;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, n]) => `${n} × ${key}`).join(', ');
+}
+
+/** Times one request after another until `until` settles: [median, max] in ms. */
+async function probe(what: () => Promise<Answer>, until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const times: number[] = [];
+  while (!done || times.length === 0) {
+    const start = performance.now();
+    const answer = await what();
+    times.push(performance.now() - start);
+    check('status' in answer && answer.status === 200, `a probe failed: ${JSON.stringify(answer)}`);
+  }
+  return times;
+}
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `median ${ms(sorted[Math.floor(sorted.length / 2)])}, max ${ms(sorted[sorted.length - 1])} (${times.length} requests)`;
+}
+const staticFile = () => send('GET', '/app.js');
+const cek = () => post('cek', 'nip=S0000');
+
+// ---- the hostile bodies
+
+/** Sends the headers and `sendBytes` of a body announced as `declared`, then waits. */
+function stalled(declared: number, sendBytes: number): Promise<Answer> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${declared}\r\n\r\n`,
+      );
+      socket.write('image=' + 'A'.repeat(sendBytes - 6));
+    });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk));
+    const finish = () => {
+      const status = Number(text.match(/^HTTP\/1\.1 (\d+)/)?.[1] ?? 0);
+      resolve(status ? { status, body: text.split('\r\n\r\n')[1] ?? '' } : { error: 'closed' });
+    };
+    socket.on('close', finish);
+    socket.on('error', () => undefined);
+    socket.setTimeout(120_000, () => socket.destroy());
+  });
+}
+
+// ---- the run
+
+const say = (line: string) => console.log(line);
+
+async function main(): Promise<void> {
+  port = await freePort();
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script src="/app.js"></script>');
+  writeFileSync(path.join(webDir, 'app.js'), `/*${'x'.repeat(STATIC_BYTES - 4)}*/`);
+  const seedFile = path.join(dataDir, 'soak-seed.json');
+  const employees = Array.from({ length: EMPLOYEES }, (_, i) => ({
+    username: username(i),
+    name: `Soak ${i}`,
+    staffNumber: `S${String(i).padStart(4, '0')}`,
+    password: PASSWORD,
+    mustChangePassword: false,
+    areas: [{ latitude: 0, longitude: 0, radiusMetres: 20_100_000 }],
+  }));
+  writeFileSync(seedFile, JSON.stringify({ employees }));
+  const seeding = serverCommand(['seed', seedFile]);
+  await exited(seeding);
+  check(seeding.exitCode === 0, 'seeding failed');
+
+  // Records of one more employee, so that one user's list is read from a large table.
+  const filler = new Database(databaseFile(dataDir));
+  const fillerId = Number(
+    filler
+      .prepare(
+        `INSERT INTO employees (username, name, staff_number, default_password, password_hash,
+           must_change_password) VALUES ('soakfill', 'Filler', 'F0', '-', '-', 0)`,
+      )
+      .run().lastInsertRowid,
+  );
+  const fill = filler.prepare(
+    `INSERT INTO records (employee_id, tanggal, jam, status, latitude, longitude, photo_file)
+     VALUES (?, ?, '08:00:00', 1, 0, 0, '')`,
+  );
+  filler.transaction(() => {
+    for (let i = 0; i < OTHER_RECORDS; i++) fill.run(fillerId, `2025-${1 + (i % 12)}-01`);
+  })();
+  filler.close();
+
+  say(`soak: server on 127.0.0.1:${port}, data in ${dataDir}`);
+  let server = await startServer(port);
+  say(
+    `static ${STATIC_BYTES / 1024} KB script, idle: ${summary(await probe(staticFile, sleep(1000)))}`,
+  );
+
+  // 1. Login flood.
+  let start = performance.now();
+  const flood = Promise.all(Array.from({ length: LOGINS }, (_, i) => login(i)));
+  const duringFlood = await probe(staticFile, flood);
+  const logins = await flood;
+  say(`${LOGINS} concurrent logins in ${ms(performance.now() - start)}: ${tally(logins)}`);
+  say(`static ${STATIC_BYTES / 1024} KB script during the flood: ${summary(duringFlood)}`);
+  check(
+    logins.every((a) => 'status' in a && a.body === '1'),
+    'a login of the flood was not "1"',
+  );
+
+  // 2. Concurrent 4 MB uploads.
+  start = performance.now();
+  const uploads = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(i)));
+  const retried = uploads.filter((u) => u.tries > 1).length;
+  say(
+    `${UPLOADS} concurrent ${(photo().length / MB).toFixed(1)} MB uploads in ${ms(performance.now() - start)}: ` +
+      `${tally(uploads.map((u) => u.answer))}; ${retried} were answered 503 first and tried again`,
+  );
+  check(
+    uploads.every((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body)),
+    'an upload of the concurrent set was not recorded',
+  );
+
+  const list = () => send('GET', `${API}?r=api/listdata&user=${username(0)}`);
+  say(
+    `listdata of one user among ${OTHER_RECORDS.toLocaleString('en')} other records: ${summary(await probe(list, sleep(1000)))}`,
+  );
+
+  // 3. Stalled and oversized bodies and PNG bombs at once, with the server probed meanwhile.
+  start = performance.now();
+  const bomb = formValue(pngBomb(16384).toString('base64'));
+  const hostile = Promise.all([
+    Promise.all(Array.from({ length: STALLED }, () => stalled(19 * MB, 1 * MB))),
+    Promise.all(Array.from({ length: OVERSIZED }, () => stalled(25 * MB, 64 * 1024))),
+    Promise.all(
+      Array.from({ length: BOMBS }, (_, i) =>
+        postRetrying('uploadgps', `image=${bomb}&absen=1&user=${username(i)}&lat=0.5&lon=0.5`).then(
+          (sent) => sent.answer,
+        ),
+      ),
+    ),
+  ]);
+  const duringHostile = await probe(cek, hostile);
+  const [stalls, oversized, bombs] = await hostile;
+  say(`${STALLED} bodies that stall after 1 MB of 19 MB: ${tally(stalls)}`);
+  say(`${OVERSIZED} bodies announced as 25 MB: ${tally(oversized)}`);
+  say(
+    `${BOMBS} concurrent PNG bombs (${(bomb.length / 1024).toFixed(0)} KB, 16384 × 16384, 256 MiB of pixels): ${tally(bombs)}`,
+  );
+  say(`cek while they ran (${ms(performance.now() - start)}): ${summary(duringHostile)}`);
+  check(
+    stalls.every((a) => 'status' in a && [408, 503].includes(a.status)),
+    'a stalled body not 408/503',
+  );
+  check(
+    oversized.every((a) => 'status' in a && a.status === 413),
+    'an oversized body not 413',
+  );
+  check(
+    bombs.every((a) => 'status' in a && a.body === '3'),
+    'a PNG bomb was not refused with "3"',
+  );
+
+  // 4. An upload burst, and kill -9 once a few have been answered.
+  const burst: Promise<Upload>[] = [];
+  let answered = 0;
+  let killed!: () => void;
+  const killing = new Promise<void>((resolve) => (killed = resolve));
+  for (let i = 0; i < BURST; i++) {
+    burst.push(
+      upload(UPLOADS + i).then((u) => {
+        if (++answered === KILL_AFTER_ANSWERS) killed();
+        return u;
+      }),
+    );
+  }
+  await killing;
+  const peakBeforeKill = server.peakRss();
+  server.stopSampling();
+  server.child.kill('SIGKILL');
+  await exited(server.child);
+  const burstDone = await Promise.all(burst);
+  say(
+    `kill -9 during a burst of ${BURST} uploads, after ${KILL_AFTER_ANSWERS} answers: ${tally(burstDone.map((u) => u.answer))}`,
+  );
+
+  // 5. Restart on the same data, and upload again.
+  server = await startServer(port);
+  const removed = Number(server.banner.match(/removed (\d+) files/)?.[1] ?? 0);
+  say(`restart: removed ${removed} files that the killed uploads left`);
+  const after = await Promise.all(
+    Array.from({ length: AFTER_RESTART }, (_, i) => upload(UPLOADS + BURST + i)),
+  );
+  say(`after the restart, ${AFTER_RESTART} uploads: ${tally(after.map((u) => u.answer))}`);
+  check(
+    after.every((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body)),
+    'an upload after the restart was not recorded',
+  );
+  const peakAfterRestart = server.peakRss();
+  server.stopSampling();
+  server.child.kill('SIGTERM');
+  await exited(server.child);
+
+  // 6. What is on disk.
+  const all = [...uploads, ...burstDone, ...after];
+  const accepted = all.filter((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body));
+  const db = new Database(databaseFile(dataDir), { readonly: true });
+  const integrity = db.pragma('integrity_check', { simple: true });
+  const records = db
+    .prepare('SELECT id, photo_file AS file FROM records WHERE employee_id != ?')
+    .all(fillerId) as { id: number; file: string }[];
+  db.close();
+  const photosDir = path.join(dataDir, 'photos');
+  const files = new Set(readdirSync(photosDir));
+  const byHash = new Map<string, number>();
+  let missing = 0;
+  let foreign = 0;
+  for (const record of records) {
+    if (!files.has(record.file)) {
+      missing++;
+      continue;
+    }
+    files.delete(record.file);
+    const bytes = readFileSync(path.join(photosDir, record.file));
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    if (sent.get(hash) !== bytes.length) foreign++;
+    byHash.set(hash, (byHash.get(hash) ?? 0) + 1);
+  }
+  const notOnce = accepted.filter((u) => byHash.get(u.hash) !== 1).length;
+  const unanswered = records.length - accepted.length;
+  say(
+    `on disk: ${records.length} records for ${accepted.length} uploads answered "1" or "2" ` +
+      `(${unanswered} more committed while their answer was lost to the kill); ` +
+      `answered uploads without exactly one record: ${notOnce}; records without their photo: ${missing}; ` +
+      `photos unlike any sent: ${foreign}; files without a record: ${files.size}; integrity_check: ${integrity}`,
+  );
+  check(notOnce === 0, 'an answered upload has not exactly one record');
+  check(missing === 0 && foreign === 0, 'a record lacks its byte-identical photo');
+  check(files.size === 0, `files without a record: ${[...files].join(', ')}`);
+  check(integrity === 'ok', `integrity_check: ${integrity}`);
+  check(unanswered >= 0, 'fewer records than answered uploads');
+  say(
+    `peak RSS of the server: ${(peakBeforeKill / MB).toFixed(0)} MB before the kill, ` +
+      `${(peakAfterRestart / MB).toFixed(0)} MB after the restart`,
+  );
+}
+
+const deadline = setTimeout(() => {
+  console.error(`soak: not done after ${RUN_DEADLINE_MS / 1000} s; stopping`);
+  process.exit(1);
+}, RUN_DEADLINE_MS);
+const began = performance.now();
+
+main()
+  .catch((error: unknown) =>
+    failures.push(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  )
+  .finally(() => {
+    clearTimeout(deadline);
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+    console.log(`soak: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    if (failures.length > 0) {
+      console.error(`soak: FAILED\n  ${failures.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log('soak: every check passed');
+    }
+  });
