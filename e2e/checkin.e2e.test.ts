@@ -134,12 +134,10 @@ it('a double press on Upload sends one request and opens one result screen', asy
   await until('the upload at the browser', () => held.length > 0);
   await Promise.all(held.map((release) => release()));
 
-  await visible(page.getByRole('button', { name: 'Tandara Check In Berhasil' }));
+  await visible(page.getByText('Tandara Check In Berhasil').first());
   expect(held).toHaveLength(1);
   expect(stack.store.records(user.username)).toHaveLength(1);
-  const results = page.getByRole('button', {
-    name: 'Tandara Check In Berhasil',
-    includeHidden: true,
-  });
+  // Each result screen has its own "Tutup", also one that another covers.
+  const results = page.getByRole('button', { name: 'Tutup', includeHidden: true });
   expect(await results.count()).toBe(1);
 });
