@@ -73,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
       './plugins/withNoDataExtraction',
+      './plugins/withBackLabel',
     ],
     extra: { url },
   };

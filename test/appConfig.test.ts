@@ -44,8 +44,12 @@ function configWith(tandaraUrl: string | undefined): ExpoConfig {
 }
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type ModProps = { modResults: Manifest | undefined; modRequest: Record<string, unknown> };
-type AndroidMods = Record<'manifest' | 'dangerous', (props: ModProps) => Promise<ModProps>>;
+type Strings = AndroidConfig.Resources.ResourceXML;
+type ModProps = { modResults: Manifest | Strings | undefined; modRequest: Record<string, unknown> };
+type AndroidMods = Record<
+  'manifest' | 'dangerous' | 'strings',
+  (props: ModProps) => Promise<ModProps>
+>;
 
 const EARLIER_NETWORK_CONFIG = '<network-security-config>earlier</network-security-config>';
 
@@ -89,12 +93,14 @@ async function prebuildOverHttpProject(config: ExpoConfig) {
   try {
     const { modResults } = await mods.manifest({ modResults: manifest, modRequest });
     await mods.dangerous({ modResults: undefined, modRequest });
+    const strings = await mods.strings({ modResults: { resources: {} }, modRequest });
     const read = (name: string) => {
       const file = path.join(xmlDir, `${name}.xml`);
       return existsSync(file) ? readFileSync(file, 'utf8') : null;
     };
     return {
-      application: modResults!.manifest.application![0].$,
+      application: (modResults as Manifest).manifest.application![0].$,
+      strings: (strings.modResults as Strings).resources.string ?? [],
       networkSecurity: read('network_security_config'),
       dataExtraction: read('data_extraction_rules'),
     };
@@ -179,6 +185,18 @@ describe('Android project written by prebuild', () => {
       );
     },
   );
+
+  it('names the native back control "Back" for screen readers', async () => {
+    const { strings } = await prebuildOverHttpProject(
+      configWith('https://absen.example.co.id/tandara/api/web/'),
+    );
+    expect(strings).toContainEqual(
+      expect.objectContaining({
+        $: expect.objectContaining({ name: 'abc_action_bar_up_description' }),
+        _: 'Back',
+      }),
+    );
+  });
 
   it('keeps every data domain out of cloud backup and device transfer', async () => {
     const { application, dataExtraction } = await prebuildOverHttpProject(

@@ -1,6 +1,12 @@
 export type Position = { latitude: number; longitude: number };
 
 /**
+ * How long one measurement may take. Indoors a fix can take very long or never come, and the
+ * phone's location service sets no limit of its own; past this the request fails.
+ */
+export const POSITION_LIMIT_MS = 60_000;
+
+/**
  * A latitude or longitude as the server expects it: the shortest text that reads back
  * as the same number, whole numbers with ".0" (98 -> "98.0"), tiny ones in exponent form.
  */

@@ -59,6 +59,7 @@ jest.mock('expo-location', () => ({
 /* eslint-disable import/first */
 import * as Location from 'expo-location';
 
+import { POSITION_LIMIT_MS } from './coordinates';
 import { getCurrentPosition } from './geolocation';
 import { requestLocationPermission } from './permissions';
 /* eslint-enable import/first */
@@ -73,6 +74,7 @@ function phone(held: Held, picks: Held[]) {
 }
 
 beforeEach(() => jest.mocked(Location.getCurrentPositionAsync).mockClear());
+afterEach(() => jest.useRealTimers());
 
 describe('location permission request', () => {
   it.each<[string, Held, Held[], number, object]>([
@@ -134,4 +136,19 @@ describe('current position', () => {
       expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
     },
   );
+
+  it('fails a measurement that brings no fix within the limit, so no caller waits for good', async () => {
+    phone('precise', []);
+    jest.useFakeTimers();
+    jest
+      .mocked(Location.getCurrentPositionAsync)
+      .mockImplementationOnce(() => new Promise(() => {}));
+    const position = getCurrentPosition(4);
+    const settled = jest.fn();
+    position.catch(settled);
+    await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(position).rejects.toThrow('No position within the time limit');
+  });
 });

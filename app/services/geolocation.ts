@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import type { Position } from './coordinates';
+import { timeLimit } from '../time';
+import { POSITION_LIMIT_MS, type Position } from './coordinates';
 import type { PermissionAnswer } from './locationPermission';
 import { readLocationPermission, requestLocationPermission } from './permissions';
 
@@ -36,6 +37,10 @@ export async function getCurrentPosition(
   if (!permission.precise) permission = await requestLocationPermission();
   onPermission?.(permission);
   if (!permission.granted) throw new Error('Location permission denied');
-  const { coords } = await Location.getCurrentPositionAsync({ accuracy: ACCURACY[level] });
+  const { coords } = await timeLimit(
+    Location.getCurrentPositionAsync({ accuracy: ACCURACY[level] }),
+    POSITION_LIMIT_MS,
+    'No position within the time limit',
+  );
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

@@ -1,3 +1,4 @@
+import { POSITION_LIMIT_MS } from './coordinates';
 import { PRECISE_GRANT, REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
 import type { AccuracyLevel, Position } from './geolocation';
 
@@ -32,7 +33,7 @@ export function getCurrentPosition(
         if (error.code === error.PERMISSION_DENIED) onPermission?.(REFUSED_FOR_GOOD);
         reject(new Error(error.message || `Geolocation error ${error.code}`));
       },
-      { enableHighAccuracy: level >= 3, maximumAge: 0 },
+      { enableHighAccuracy: level >= 3, maximumAge: 0, timeout: POSITION_LIMIT_MS },
     );
   });
 }
