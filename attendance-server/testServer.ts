@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { httpRequest, type Reply } from '../scripts/httpRequest';
 
 import type { SeedEmployee } from './seed';
 import { startAttendanceServer, type StartOptions } from './server';
@@ -34,8 +36,6 @@ export const EMPLOYEES: SeedEmployee[] = [
   },
 ];
 
-export type Reply = { status: number; headers: http.IncomingHttpHeaders; body: string };
-
 export type TestServer = {
   port: number;
   store: Store;
@@ -59,45 +59,6 @@ export type TestServer = {
   post(endpoint: string, fields: Record<string, string>, from?: string): Promise<Reply>;
   stop(): Promise<void>;
 };
-
-/**
- * One request to 127.0.0.1:`port` on a connection of its own. It fails only when no answer
- * comes: a server may answer and then reset a connection whose body it refused.
- */
-export function httpRequest(
-  port: number,
-  method: string,
-  target: string,
-  body?: string | Buffer,
-  headers: http.OutgoingHttpHeaders = {},
-  { localAddress, timeoutMs }: { localAddress?: string; timeoutMs?: number } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    let failure: Error | null = null;
-    let answered = false;
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers, agent: false, localAddress },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          answered = true;
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          });
-        });
-      },
-    );
-    if (timeoutMs) req.setTimeout(timeoutMs, () => req.destroy(new Error('client time-out')));
-    req.on('error', (error) => (failure = error));
-    req.on('close', () => {
-      if (!answered) setImmediate(() => reject(failure ?? new Error('no answer')));
-    });
-    req.end(body);
-  });
-}
 
 /** The attendance server on a free loopback port, with the employees above in memory. */
 export async function startTestServer(

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { freePort } from '../scripts/freePort';
 import { exportWeb } from '../scripts/webExport';
-import { findChromium, missingChromium } from './support';
+import { findChromium, missingChromium } from '../scripts/chromium';
 
 /** One web export per run, built for a free loopback port that every test file then uses. */
 export default async function globalSetup(): Promise<void> {

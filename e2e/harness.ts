@@ -44,7 +44,7 @@ import type { Area, Point } from '../attendance-server/geo';
 import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import type { AttendanceRecord, Store } from '../attendance-server/store';
-import { launchChromium } from './support';
+import { launchChromium } from '../scripts/chromium';
 
 export type Position = Point;
 

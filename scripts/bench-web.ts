@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { launchChromium } from '../e2e/support';
+import { launchChromium } from './chromium';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const ROUNDS = 25;

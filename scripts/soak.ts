@@ -16,8 +16,8 @@ import Database from 'better-sqlite3';
 
 import { databaseFile } from '../attendance-server/server';
 import { png, pngBomb } from '../attendance-server/testImages';
-import { httpRequest } from '../attendance-server/testServer';
 import { freePort } from './freePort';
+import { httpRequest } from './httpRequest';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 const RUN_DEADLINE_MS = 4 * 60_000;

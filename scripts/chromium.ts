@@ -1,3 +1,4 @@
+// Finding and launching Debian's Chromium, for the browser tests and the web benchmarks.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
