@@ -63,6 +63,7 @@ export const getCurrentPosition = jest.fn(
           timers.delete(timer);
           reject(NO_FIX_IN_TIME);
         }, POSITION_LIMIT_MS);
+        timer.unref?.(); // a test that never answers must not keep jest running
         timers.add(timer);
       }
     }),

@@ -44,6 +44,7 @@ function record(
       timers.delete(timer);
       reject(actual.timedOut(limit));
     }, limit);
+    timer.unref?.(); // a test that never answers must not keep jest running
     timers.add(timer);
     const end = () => {
       clearTimeout(timer);
