@@ -137,35 +137,10 @@ describe('LoginPage', () => {
     const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
     const none = () => undefined;
 
-    it.each<[string, () => void, () => unknown, number, string]>([
-      [
-        'the permission is refused',
-        () => geolocation.setLocationPermission(permissions.REFUSED),
-        none,
-        0,
-        NO_POSITION,
-      ],
-      [
-        'location is off and its dialog declined',
-        () => geolocation.setNextPosition(geolocation.SERVICE_OFF),
-        none,
-        0,
-        NO_POSITION,
-      ],
-      [
-        'the phone finds no fix',
-        () => geolocation.setNextPosition(geolocation.NO_FIX),
-        none,
-        0,
-        NO_POSITION,
-      ],
-      [
-        'no fix comes within 60 s',
-        () => geolocation.setNextPosition('hold'),
-        () => jest.advanceTimersByTimeAsync(60_000),
-        0,
-        NO_POSITION,
-      ],
+    type Row = [string, () => void, () => unknown, number, string];
+
+    it.each<Row>([
+      ...geolocation.NO_POSITION_CASES.map((noPosition): Row => [...noPosition, 0, NO_POSITION]),
       ['the network fails', none, () => server.sentTo('logingps')[0].fail(), 1, NO_SERVER],
       [
         'no reply comes within 30 s',

@@ -269,39 +269,15 @@ describe('DisplayPictureScreen', () => {
     type Upload = ReturnType<typeof uploads>[number];
     const none = () => undefined;
 
-    it.each<[string, () => void, (upload: Upload) => unknown, number, string, string[]]>([
-      [
-        'the permission is refused',
-        () => geolocation.setLocationPermission(permissions.REFUSED),
-        none,
+    type Row = [string, () => void, (upload: Upload) => unknown, number, string, string[]];
+
+    it.each<Row>([
+      ...geolocation.NO_POSITION_CASES.map((noPosition): Row => [
+        ...noPosition,
         0,
         NO_POSITION,
         [],
-      ],
-      [
-        'location is off and its dialog declined',
-        () => geolocation.setNextPosition(geolocation.SERVICE_OFF),
-        none,
-        0,
-        NO_POSITION,
-        [],
-      ],
-      [
-        'the phone finds no fix',
-        () => geolocation.setNextPosition(geolocation.NO_FIX),
-        none,
-        0,
-        NO_POSITION,
-        [],
-      ],
-      [
-        'no fix comes within 60 s',
-        () => geolocation.setNextPosition('hold'),
-        () => jest.advanceTimersByTimeAsync(60_000),
-        0,
-        NO_POSITION,
-        [],
-      ],
+      ]),
       ['the network fails', none, (upload) => upload.fail(), 1, NO_REPLY, ['dudul']],
       [
         'no reply comes within 120 s',

@@ -69,6 +69,25 @@ export const getCurrentPosition = jest.fn(
     }),
 );
 
+/**
+ * Every way the phone gives no position, for screen tables: what happens, how to set it up before
+ * the measurement, and what the test's (fake) clock must do after it starts.
+ */
+export const NO_POSITION_CASES: [string, () => void, () => Promise<unknown> | void][] = [
+  [
+    'the permission is refused',
+    () => setLocationPermission({ granted: false, canAskAgain: true, precise: false }),
+    () => undefined,
+  ],
+  ['location is off and its dialog declined', () => setNextPosition(SERVICE_OFF), () => undefined],
+  ['the phone finds no fix', () => setNextPosition(NO_FIX), () => undefined],
+  [
+    'no fix comes within 60 s',
+    () => setNextPosition('hold'),
+    () => jest.advanceTimersByTimeAsync(60_000),
+  ],
+];
+
 export function resetGeolocation(): void {
   next = DEFAULT_POSITION;
   permission = PRECISE_GRANT;
