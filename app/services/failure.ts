@@ -22,9 +22,8 @@ export class Failure extends Error {
  * gets them, and the history screen shows them as the client's own error text.
  */
 export function failureOf(kind: FailureKind, error: unknown): Failure {
-  if (error instanceof Error)
-    return new Failure(kind, error.message, { name: error.name, cause: error });
-  return new Failure(kind, String(error), { cause: error });
+  const underneath = error instanceof Error ? error : new Error(String(error));
+  return new Failure(kind, underneath.message, { name: underneath.name, cause: error });
 }
 
 /** The kind of a failure, or null for anything else (a fault of the app, not of the world). */
