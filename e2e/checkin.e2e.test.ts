@@ -141,3 +141,27 @@ it('a double press on Upload sends one request and opens one result screen', asy
   const results = page.getByRole('button', { name: 'Tutup', includeHidden: true });
   expect(await results.count()).toBe(1);
 });
+
+it('holds the header Back while an upload runs; after a reply of no code it says so and Back works', async () => {
+  const user = DEMO.anywhere;
+  const page = await photoFor(user, 'Check In');
+  const held: ((body: string) => Promise<void>)[] = [];
+  await page.route('**/*r=api/uploadgps*', (route) => {
+    held.push((body) => route.fulfill({ status: 200, contentType: 'text/plain', body }));
+  });
+  await page.getByRole('button', { name: 'Upload Image' }).first().click();
+  await until('the upload at the browser', () => held.length > 0);
+
+  const back = shown(page.getByRole('link', { name: 'Back', exact: true }));
+  await back.click();
+  // Leaving would show the capture screen; give it the time a navigation takes.
+  await page.waitForTimeout(500);
+  expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
+  await visible(page.getByLabel('Uploading'));
+
+  await held[0]('0');
+  await visible(page.getByText('Absen tidak dapat diproses server. Coba lagi nanti.'));
+  await back.click();
+  await visible(page.getByLabel('Camera preview'));
+  expect(stack.store.records(user.username)).toEqual([]);
+});

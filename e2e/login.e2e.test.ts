@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
+
 import { expectAccessible } from './axe';
-import { logIn, visible } from './flows';
+import { logIn, shown, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Position, type Stack } from './harness';
 
 let stack: Stack;
@@ -54,4 +56,88 @@ it.each([
   for (const name of ['Check In', 'Check Out', 'Check Tandara']) {
     await visible(page.getByRole('button', { name }));
   }
+});
+
+describe('the login form', () => {
+  const user = DEMO.anywhere;
+  const loginsOf = (page: Page) => {
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('r=api/logingps')) bodies.push(request.postData() ?? '');
+    });
+    return bodies;
+  };
+
+  it('is a form the browser can save, starts empty, and Enter moves on, then logs in once', async () => {
+    const page = await stack.newPage(user.position);
+    const logins = loginsOf(page);
+    const form = shown(page.locator('form'));
+    const userField = form.getByPlaceholder('User');
+    const passwordField = form.getByPlaceholder('Password');
+    await visible(userField);
+    expect(await userField.getAttribute('autocomplete')).toBe('username');
+    expect(await passwordField.getAttribute('autocomplete')).toBe('current-password');
+    expect(await passwordField.getAttribute('type')).toBe('password');
+    expect([await userField.inputValue(), await passwordField.inputValue()]).toEqual(['', '']);
+    expect(await form.getByRole('button', { name: 'Log In' }).count()).toBe(1);
+    await page.evaluate(() => {
+      const counted = window as unknown as { submits: number };
+      counted.submits = 0;
+      document.addEventListener('submit', () => (counted.submits += 1), true);
+    });
+
+    await userField.fill(user.username);
+    await userField.press('Enter');
+    expect(await passwordField.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
+
+    await visible(page.getByText(/^Jam Sekarang: /));
+    expect(logins).toHaveLength(1);
+    expect(new URLSearchParams(logins[0]).get('email')).toBe(user.username);
+    expect(await page.evaluate(() => (window as unknown as { submits: number }).submits)).toBe(1);
+    expect(new URL(page.url()).search).toBe(''); // the page itself was not submitted
+  });
+
+  it('sends one login for a double press while the server is slow, and opens one home screen', async () => {
+    const page = await stack.newPage(user.position);
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/*r=api/logingps*', (route) => {
+      held.push(() => route.continue());
+    });
+    await shown(page.getByPlaceholder('User')).fill(user.username);
+    await shown(page.getByPlaceholder('Password')).fill(user.password);
+    const logInButton = shown(page.getByRole('button', { name: 'Log In' }));
+    const sent = page.waitForRequest((request) => request.url().includes('r=api/logingps'));
+    await logInButton.dblclick();
+    await shown(page.getByPlaceholder('Password')).press('Enter');
+    await sent;
+    expect(await logInButton.getAttribute('aria-busy')).toBe('true');
+    await Promise.all(held.map((release) => release()));
+
+    await visible(page.getByText(/^Jam Sekarang: /));
+    expect(held).toHaveLength(1);
+    expect(await page.getByText(/^Jam Sekarang: /).count()).toBe(1);
+  });
+
+  it.each<[string, (page: Page) => Promise<unknown>, string]>([
+    [
+      'the network fails',
+      (page) => page.route('**/*r=api/logingps*', (route) => route.abort('internetdisconnected')),
+      'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.',
+    ],
+    [
+      'the browser refuses the position',
+      (page) => page.context().clearPermissions(),
+      'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.',
+    ],
+  ])('says so when %s, and stays', async (_, arrange, text) => {
+    const page = await stack.newPage(user.position);
+    await arrange(page);
+    await logIn(page, user.username, user.password);
+    await visible(page.getByText(text));
+    await visible(page.getByRole('button', { name: 'Log In' }));
+    expect(await page.getByText(/^Jam Sekarang:/).count()).toBe(0);
+    await expectAccessible(page, `/login when ${text}`);
+  });
 });

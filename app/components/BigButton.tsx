@@ -1,21 +1,23 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from '../theme';
+import { BusyPressable } from './BusyPressable';
 
-type Props = { label: string; onPress: () => void };
+type Props = { label: string; onPress: () => void; busy?: boolean };
 
 /** A screen's main action: a large raised button with a rounded outline. */
-export function BigButton({ label, onPress }: Props) {
+export function BigButton({ label, onPress, busy }: Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <BusyPressable
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      busy={busy}
+      style={styles.button}
+      pressedStyle={styles.pressed}
     >
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </BusyPressable>
   );
 }
 

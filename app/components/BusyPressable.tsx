@@ -24,7 +24,8 @@ export function BusyPressable({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      // aria-busy, unlike accessibilityState, reaches the web build too.
+      aria-busy={busy}
       onPress={onPress}
       style={({ pressed }) => [style, pressed && pressedStyle, busy && styles.busy]}
     >

@@ -59,7 +59,7 @@ describe('useLocationCheck', () => {
     await startCheck();
     await act(async () => server.sentTo('cekpos')[0].fail());
     await settle();
-    expect(consoleLines.lines).toEqual(['TypeError: Network request failed']);
+    expect(consoleLines.lines).toEqual([String(server.NO_NETWORK)]);
     expect(stack()).toEqual(['/login']);
   });
 

@@ -121,7 +121,12 @@ describe('history list', () => {
       'TypeError: Record 2 must be an object, not an array',
     ],
     ['a body that is not JSON', { body: '<html>error</html>' }, /^SyntaxError: ./],
-    ['no reply at all', { fail: true }, 'TypeError: Network request failed'],
+    [
+      'no reply at all',
+      { fail: true },
+      'Error: fetch failed: java.net.UnknownHostException: Unable to resolve host "tandara.test": ' +
+        'No address associated with hostname',
+    ],
   ])('shows the error text instead of any entry for %s', async (_, reply, text) => {
     await openHistory();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -133,6 +138,20 @@ describe('history list', () => {
 });
 
 describe('history request', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after 30 s without a reply and shows the failure in place of the list', async () => {
+    jest.useFakeTimers();
+    await openHistory();
+    await act(async () => jest.advanceTimersByTimeAsync(29_999));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('TimeoutError: No reply within 30 s')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByTestId('absen-list')).toBeNull();
+  });
+
   it('sends the stored user name percent-encoded, once per opening', async () => {
     await openHistory('a&b c é');
     const requests = server.sentTo('listdata');

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { Alert, AppState } from 'react-native';
+import { Alert, AppState, TextInput } from 'react-native';
 
-import { resetToLogin } from '../navigation';
+import { closeCurrent, resetToLogin } from '../navigation';
 import { readUsername, writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
 import { camera, consoleLines, geolocation, intents, permissions, server } from '../../test/fakes';
@@ -84,55 +84,119 @@ describe('LoginPage', () => {
     await expect(readUsername()).resolves.toBe('earlier');
   });
 
-  it('shows nothing when the request fails, and a new press sends again', async () => {
-    await renderApp();
-    await logIn('budi', 'pw');
-    await act(async () => server.sentTo('logingps')[0].fail());
-    await settle();
-    expect(stack()).toEqual(['/login']);
-    expect(screen.queryByText(WRONG_LOGIN)).toBeNull();
+  const logInButton = () => screen.getByRole('button', { name: 'Log In' });
+  // The login's own measurements; the home screen's location check asks at level 4.
+  const logins = () => geolocation.positionRequests.filter((request) => request.level === 5);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
-    await settle();
-    expect(server.sentTo('logingps')).toHaveLength(2);
-  });
-
-  it('sends nothing when no position arrives', async () => {
-    geolocation.setNextPosition(new Error('Location permission denied'));
-    await renderApp();
-    await logIn('budi', 'pw');
-    expect(server.sentTo('logingps')).toHaveLength(0);
-    expect(screen.queryByText(WRONG_LOGIN)).toBeNull();
-  });
-
-  it('sends one request per press, each with the fields of the latest press', async () => {
+  it('runs one login for a burst of presses, busy until its answer, and again once back', async () => {
     geolocation.setNextPosition('hold');
     await renderApp();
-    await logIn('first', 'pw1');
-    await logIn('second', 'pw2');
-    expect(geolocation.positionRequests).toHaveLength(2);
-
-    await act(async () => geolocation.positionRequests[0].resolve({ latitude: 1, longitude: 2 }));
-    await act(async () => geolocation.positionRequests[1].resolve({ latitude: 1, longitude: 2 }));
+    await logIn('budi', 'pw');
+    expect(logInButton().props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(logInButton());
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
     await settle();
-    expect(server.sentTo('logingps').map((r) => server.fieldsOf(r).email)).toEqual([
-      'second',
-      'second',
-    ]);
+    expect(logins()).toHaveLength(1);
 
+    await act(async () => logins()[0].resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    fireEvent.press(logInButton());
+    await settle();
+    expect(server.sentTo('logingps')).toHaveLength(1);
     await reply(0, '1');
-    await reply(1, '1');
-    expect(stack()).toEqual(['/login', '/home', '/home']);
+    expect(stack()).toEqual(['/login', '/home']);
+
+    await act(async () => closeCurrent());
+    await settle();
+    expect(logInButton().props.accessibilityState).toMatchObject({ busy: false });
+    fireEvent.press(logInButton());
+    await settle();
+    expect(logins()).toHaveLength(2);
   });
 
-  it('keeps a refusal message on the login screen left below the home screen', async () => {
+  it('clears the message line at the next press', async () => {
+    geolocation.setNextPosition('hold');
     await renderApp();
     await logIn('budi', 'wrong');
+    await act(async () => geolocation.positionRequests[0].resolve({ latitude: 1, longitude: 2 }));
     await reply(0, '0');
+    expect(screen.getByText(WRONG_LOGIN)).toBeTruthy();
+
     await logIn('budi', 'right');
+    expect(screen.queryByText(WRONG_LOGIN)).toBeNull();
+    await act(async () => geolocation.positionRequests[1].resolve({ latitude: 1, longitude: 2 }));
     await reply(1, '1');
     expect(stack()).toEqual(['/login', '/home']);
-    expect(screen.getByText(WRONG_LOGIN, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  describe('when a login comes to nothing', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+    const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
+    const none = () => undefined;
+
+    type Row = [string, () => void, () => unknown, number, string];
+
+    it.each<Row>([
+      ...geolocation.NO_POSITION_CASES.map((noPosition): Row => [...noPosition, 0, NO_POSITION]),
+      ['the network fails', none, () => server.sentTo('logingps')[0].fail(), 1, NO_SERVER],
+      [
+        'no reply comes within 30 s',
+        none,
+        () => jest.advanceTimersByTimeAsync(30_000),
+        1,
+        NO_SERVER,
+      ],
+    ])('when %s, it says so and a new press tries again', async (_, arrange, then, sent, text) => {
+      arrange();
+      await renderApp();
+      await logIn('budi', 'pw');
+      await act(async () => {
+        await then();
+      });
+      await settle();
+      expect(server.sentTo('logingps')).toHaveLength(sent);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(stack()).toEqual(['/login']);
+      expect(logInButton().props.accessibilityState).toMatchObject({ busy: false });
+
+      geolocation.setLocationPermission(permissions.PRECISE);
+      geolocation.setNextPosition(geolocation.DEFAULT_POSITION);
+      await logIn('budi', 'pw');
+      expect(screen.queryByText(text)).toBeNull();
+      expect(server.sentTo('logingps')).toHaveLength(sent + 1);
+    });
+  });
+
+  it('moves from "User" to "Password" with the action key, which in "Password" logs in', async () => {
+    const focus = jest.mocked(TextInput.prototype.focus);
+    await renderApp();
+    const user = screen.getByPlaceholderText('User');
+    const password = screen.getByPlaceholderText('Password');
+    expect([user.props.value, password.props.value]).toEqual(['', '']);
+    expect([user.props.autoComplete, password.props.autoComplete]).toEqual([
+      'username',
+      'current-password',
+    ]);
+    expect(user.props.returnKeyType).toBe('next');
+
+    focus.mockClear();
+    fireEvent.changeText(user, 'budi');
+    fireEvent(user, 'submitEditing');
+    expect(focus.mock.contexts.map((field) => (field as TextInput).props.placeholder)).toEqual([
+      'Password',
+    ]);
+    expect(server.sentTo('logingps')).toHaveLength(0);
+
+    fireEvent.changeText(password, 'rahasia');
+    fireEvent(password, 'submitEditing');
+    await settle();
+    expect(server.fieldsOf(server.sentTo('logingps')[0])).toMatchObject({
+      email: 'budi',
+      password: 'rahasia',
+    });
   });
 
   it('ignores a reply that arrives after its login screen is gone', async () => {

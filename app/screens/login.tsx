@@ -6,16 +6,20 @@ import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
+import { LoginForm } from '../components/LoginForm';
 import { useAlive } from '../hooks/useAlive';
+import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
 import { log, logError } from '../services/console';
 import { coordText, type Position } from '../services/coordinates';
+import { failureKind } from '../services/failure';
 import { getCurrentPosition, isLocationServiceEnabled } from '../services/geolocation';
 import { openLocationSettings } from '../services/intents';
-import { endpointUrl, postForm } from '../services/request';
+import { endpointUrl, postForm, type Reply } from '../services/request';
 import { writeUsername } from '../services/session';
 import { colors, spacing } from '../theme';
+import { LOGIN_FAILURES } from './failureTexts';
 
 const LOGO = require('../../assets/images/logo.png');
 
@@ -24,6 +28,8 @@ const WRONG_LOGIN = 'Username atau Password Salah.';
 
 export function LoginPage() {
   const alive = useAlive();
+  const loggingIn = usePressOnce();
+  const passwordField = useRef<TextInput>(null);
   const { permission: locationPermission, report: reportPermission } = useLocationNotice();
   const [userText, setUserText] = useState('');
   const [passwordText, setPasswordText] = useState('');
@@ -43,38 +49,47 @@ export function LoginPage() {
   }
 
   async function _postlogin(): Promise<void> {
+    log(endpointUrl('logingps'));
+    let reply: Reply;
     try {
-      log(endpointUrl('logingps'));
       const position = await getCurrentPosition(5, reportPermission);
       if (!alive.current) return;
       lastPosition.current = position;
-      const reply = await postForm('logingps', [
+      reply = await postForm('logingps', [
         ['email', username.current ?? ''],
         ['password', password.current ?? ''],
         ['lat', coordText(position.latitude)],
         ['lon', coordText(position.longitude)],
       ]);
-      if (!alive.current) return;
-      if (reply.body === '1') {
-        _saveuser();
-        openRoute('/home');
-      } else if (reply.body === '3') {
-        _saveuser();
-        openRoute('/changepassword');
-      } else if (reply.body === '4') {
-        setMessage(OUTSIDE_AREA);
-      } else {
-        setMessage(WRONG_LOGIN);
-      }
     } catch (error) {
       logError(error);
+      const kind = failureKind(error);
+      if (kind && alive.current) setMessage(LOGIN_FAILURES[kind]);
+      return;
+    }
+    if (!alive.current) return;
+    if (reply.body === '1') {
+      _saveuser();
+      openRoute('/home');
+    } else if (reply.body === '3') {
+      _saveuser();
+      openRoute('/changepassword');
+    } else if (reply.body === '4') {
+      setMessage(OUTSIDE_AREA);
+    } else {
+      setMessage(WRONG_LOGIN);
     }
   }
 
+  // One login per burst of presses (the button, or the password's action key): a second
+  // accepted login would open a second home screen.
   function _login(): void {
-    username.current = userText;
-    password.current = passwordText;
-    void _postlogin();
+    loggingIn.run(async () => {
+      username.current = userText;
+      password.current = passwordText;
+      setMessage('');
+      await _postlogin();
+    });
   }
 
   return (
@@ -94,24 +109,38 @@ export function LoginPage() {
       </View>
       <InfoText text={message} textStyle={styles.message} announce />
       <LocationNotice permission={locationPermission} />
-      <EmailKeyboardField
-        style={styles.field}
-        value={userText}
-        onChangeText={setUserText}
-        placeholder="User"
-        accessibilityLabel="User"
-      />
-      <TextInput
-        style={styles.field}
-        value={passwordText}
-        onChangeText={setPasswordText}
-        placeholder="Password"
-        accessibilityLabel="Password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <BigButton label="Log In" onPress={_login} />
+      <LoginForm onSubmit={_login}>
+        {(submit) => (
+          <>
+            <EmailKeyboardField
+              style={styles.field}
+              value={userText}
+              onChangeText={setUserText}
+              placeholder="User"
+              accessibilityLabel="User"
+              autoComplete="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <TextInput
+              ref={passwordField}
+              style={styles.field}
+              value={passwordText}
+              onChangeText={setPasswordText}
+              placeholder="Password"
+              accessibilityLabel="Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              returnKeyType="go"
+              onSubmitEditing={submit}
+            />
+            <BigButton label="Log In" busy={loggingIn.busy} onPress={submit} />
+          </>
+        )}
+      </LoginForm>
       <FlatTextButton label="Cek User" onPress={() => openRoute('/cek')} />
     </ScrollView>
   );

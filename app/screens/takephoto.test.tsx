@@ -1,10 +1,11 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
-import { UPLOAD_TIMEOUT_MS } from './takephoto';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
-import { camera, consoleLines, files, geolocation, server } from '../../test/fakes';
+import { camera, consoleLines, files, geolocation, permissions, server } from '../../test/fakes';
 import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
 const CHECK_IN: TakePictureParams = { camera: camera.BACK, absenLabel: 'Check In', absenCode: '1' };
@@ -249,7 +250,7 @@ describe('DisplayPictureScreen', () => {
     await settle();
     await press('Upload Image');
     expect(uploads()).toHaveLength(1);
-    expect(uploads()[0].options).toEqual({ timeoutMs: UPLOAD_TIMEOUT_MS });
+    expect(uploads()[0].options).toEqual({ timeoutMs: 120_000 });
     expect(files.readAsBase64).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Uploading')).toBeTruthy();
     expect(busyControls()).toEqual([true, true, true]);
@@ -258,29 +259,101 @@ describe('DisplayPictureScreen', () => {
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
   });
 
-  it.each<[string, (request: ReturnType<typeof uploads>[number]) => unknown, string[]]>([
-    ['failed', (request) => request.fail(), ['dudul']],
-    ['timed out', () => jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS), ['dudul']],
-    ['got a reply of no code', (request) => request.reply('0'), []],
-  ])(
-    'after an upload that %s, a press sends again, reading the file anew',
-    async (_, end, dudul) => {
-      jest.useFakeTimers();
-      await openUpload();
-      await press('Upload Image');
-      files.stored.set(imagePath, 'YmFy');
-      await act(async () => {
-        await end(uploads()[0]);
-      });
-      await settle();
-      expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
-      expect(screen.queryByLabelText('Uploading')).toBeNull();
-      expect(busyControls()).toEqual([false, false, false]);
+  describe('when an upload comes to nothing', () => {
+    beforeEach(() => jest.useFakeTimers());
 
-      await press('Upload');
-      expect(uploads().map((request) => server.fieldsOf(request).image)).toEqual([FIXTURE, 'YmFy']);
-    },
-  );
+    const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+    const NO_REPLY =
+      'Tidak ada jawaban dari server. Lihat Check Tandara sebelum mengirim lagi, absen mungkin sudah tercatat.';
+    const NOT_PROCESSED = 'Absen tidak dapat diproses server. Coba lagi nanti.';
+    type Upload = ReturnType<typeof uploads>[number];
+    const none = () => undefined;
+
+    type Row = [string, () => void, (upload: Upload) => unknown, number, string, string[]];
+
+    it.each<Row>([
+      ...geolocation.NO_POSITION_CASES.map((noPosition): Row => [
+        ...noPosition,
+        0,
+        NO_POSITION,
+        [],
+      ]),
+      ['the network fails', none, (upload) => upload.fail(), 1, NO_REPLY, ['dudul']],
+      [
+        'no reply comes within 120 s',
+        none,
+        () => jest.advanceTimersByTimeAsync(120_000),
+        1,
+        NO_REPLY,
+        ['dudul'],
+      ],
+      ['the reply is no code', none, (upload) => upload.reply('0'), 1, NOT_PROCESSED, []],
+      [
+        'the reply is a server page',
+        none,
+        (upload) => upload.reply('<html>'),
+        1,
+        NOT_PROCESSED,
+        [],
+      ],
+    ])(
+      'when %s it says so, and the next press clears it and sends again, reading the file anew',
+      async (_, arrange, end, sent, text, dudul) => {
+        await openUpload();
+        arrange();
+        await press('Upload Image');
+        files.stored.set(imagePath, 'YmFy');
+        await act(async () => {
+          await end(uploads()[0]);
+        });
+        await settle();
+        expect(uploads()).toHaveLength(sent);
+        expect(screen.getByText(text)).toBeTruthy();
+        expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
+        expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+        expect(screen.queryByLabelText('Uploading')).toBeNull();
+        expect(busyControls()).toEqual([false, false, false]);
+
+        geolocation.setLocationPermission(permissions.PRECISE);
+        geolocation.setNextPosition(geolocation.DEFAULT_POSITION);
+        await press('Upload');
+        expect(screen.queryByText(text)).toBeNull();
+        expect(uploads()).toHaveLength(sent + 1);
+        expect(server.fieldsOf(uploads()[sent]).image).toBe('YmFy');
+      },
+    );
+  });
+
+  it.each<[string, () => void]>([
+    ['the hardware Back and the back gesture', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['the header back control', () => navigationRef.dispatch(StackActions.pop())],
+    ['a go-back', () => navigationRef.goBack()],
+  ])('holds %s while an upload runs, and lets them go once it ends', async (_, back) => {
+    geolocation.setNextPosition('hold');
+    await openUpload();
+    await press('Upload Image');
+    await act(async () => back());
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+
+    await act(async () => geolocation.positionRequests[1].resolve(geolocation.DEFAULT_POSITION));
+    await settle();
+    await act(async () => back());
+    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+
+    await act(async () => uploads()[0].reply('0'));
+    await settle();
+    await act(async () => back());
+    expect(stack()).toEqual(['/login']);
+  });
+
+  it('holds nothing once an accepted upload opened its result: "Tutup" starts over', async () => {
+    await openUpload();
+    await press('Upload Image');
+    await act(async () => uploads()[0].reply('1'));
+    await settle();
+    await press('Tutup');
+    expect(stack()).toEqual(['/login']);
+  });
 
   it('a press that lands as the result screen comes in sends nothing; back on the screen one does', async () => {
     await openUpload();
@@ -317,15 +390,6 @@ describe('DisplayPictureScreen', () => {
       () => act(async () => uploads()[0].fail()),
       ['/login', 'DisplayPictureScreen'],
     ],
-    [
-      'the screen is gone before the reply',
-      'budi',
-      async () => {
-        await act(async () => closeCurrent());
-        await act(async () => uploads()[0].reply('1'));
-      },
-      ['/login'],
-    ],
   ])('writes "dudul" and opens nothing when %s', async (_, user, then, expected) => {
     await openUpload('1', user);
     await press('Upload Image');
@@ -336,19 +400,13 @@ describe('DisplayPictureScreen', () => {
     expect(uploads()).toHaveLength(user === null ? 0 : 1);
   });
 
-  it.each([
-    ['the file cannot be read', () => files.stored.delete(imagePath), 'Error: No such file'],
-    [
-      'no position arrives',
-      () => geolocation.setNextPosition(new Error('Location permission denied')),
-      'Error: Location permission denied',
-    ],
-  ])('sends nothing when %s and says so only in the console', async (_, arrange, line) => {
+  it('sends nothing when the file cannot be read and says so only in the console', async () => {
     await openUpload();
-    arrange();
+    files.stored.delete(imagePath);
     await press('Upload Image');
     expect(uploads()).toHaveLength(0);
-    expect(consoleLines.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(consoleLines.lines.some((l) => l.startsWith('Error: No such file'))).toBe(true);
+    expect(screen.queryByText(/coba lagi|server/i)).toBeNull();
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
   });
 });

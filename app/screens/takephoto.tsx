@@ -1,9 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
+import { InfoText } from '../components/InfoText';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
@@ -12,6 +13,7 @@ import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
 import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
+import { failureKind } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
 import { postForm } from '../services/request';
@@ -19,6 +21,7 @@ import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
+import { UPLOAD_FAILURES } from './failureTexts';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -83,7 +86,7 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
 ]);
 
 // A photo on a slow mobile link takes a while; past this the upload counts as failed.
-export const UPLOAD_TIMEOUT_MS = 120_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
@@ -94,6 +97,11 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
   const [photoAspect, setPhotoAspect] = useState(3 / 4);
+  const [message, setMessage] = useState('');
+  // Back, the back gesture and the header's back control wait while an upload runs: leaving
+  // would drop its answer, and a second upload from the capture screen would record twice.
+  const [sending, setSending] = useState(false);
+  usePreventRemove(sending, () => undefined);
 
   useEffect(() => {
     let live = true;
@@ -112,6 +120,11 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     };
   }, [imagePath]);
 
+  function tell(error: unknown) {
+    const kind = failureKind(error);
+    if (kind && alive.current) setMessage(UPLOAD_FAILURES[kind]);
+  }
+
   async function upload(image: string) {
     try {
       const user = await readUsername();
@@ -125,8 +138,9 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
       try {
         const fields = uploadFields(image, absenCode, user, found);
         reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
-      } catch {
+      } catch (error) {
         log('dudul');
+        tell(error);
         return;
       }
       if (!alive.current) {
@@ -135,19 +149,30 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
       }
       const next = UPLOAD_ROUTES.get(reply.body);
       if (next) openRoute(next);
+      else setMessage(UPLOAD_FAILURES['unknown-reply']);
     } catch (error) {
       logError(error);
+      tell(error);
     }
   }
 
   // The file is read again at every upload, so each sends what is stored now.
   function startUpload() {
-    uploading.run(async () => upload(await readAsBase64(imagePath)));
+    uploading.run(async () => {
+      setMessage('');
+      setSending(true);
+      try {
+        await upload(await readAsBase64(imagePath));
+      } finally {
+        if (alive.current) setSending(false);
+      }
+    });
   }
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.column}>
+        <InfoText text={message} textStyle={styles.message} announce />
         <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
           <Image
@@ -182,5 +207,6 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
+  message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -59,8 +59,8 @@ jest.mock('expo-location', () => ({
 /* eslint-disable import/first */
 import * as Location from 'expo-location';
 
-import { POSITION_LIMIT_MS } from './coordinates';
-import { getCurrentPosition } from './geolocation';
+import { failureKind } from './failure';
+import { getCurrentPosition, type AccuracyLevel } from './geolocation';
 import { requestLocationPermission } from './permissions';
 /* eslint-enable import/first */
 
@@ -127,9 +127,9 @@ describe('current position', () => {
     async (held, picks, again) => {
       phone(held, picks);
       const onPermission = jest.fn();
-      await expect(getCurrentPosition(4, onPermission)).rejects.toThrow(
-        'Location permission denied',
-      );
+      const failure = await getCurrentPosition(4, onPermission).catch((e: unknown) => e);
+      expect(String(failure)).toBe('Error: Location permission denied');
+      expect(failureKind(failure)).toBe('no-position');
       expect(onPermission.mock.calls).toEqual([
         [expect.objectContaining({ granted: false, canAskAgain: again })],
       ]);
@@ -137,18 +137,57 @@ describe('current position', () => {
     },
   );
 
-  it('fails a measurement that brings no fix within the limit, so no caller waits for good', async () => {
+  // The values of Android's LocationModule (ACCURACY_HIGHEST = 5, ACCURACY_BEST_FOR_NAVIGATION
+  // = 6); both ask the fused provider for PRIORITY_HIGH_ACCURACY.
+  it.each<[AccuracyLevel, string, number]>([
+    [4, 'the highest accuracy', 5],
+    [5, 'the accuracy for navigation', 6],
+  ])('at level %p asks Android for %s (%p)', async (level, _, accuracy) => {
+    phone('precise', []);
+    await getCurrentPosition(level);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy });
+  });
+
+  // How expo-location's Android module rejects (LocationExceptions.kt), with its codes.
+  it.each([
+    [
+      'location off, its dialog declined',
+      'ERR_LOCATION_SETTINGS_UNSATISFIED',
+      'Location request failed due to unsatisfied device settings',
+    ],
+    [
+      'no location from the provider',
+      'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
+      'Current location is unavailable. Make sure that location services are enabled',
+    ],
+    [
+      'the permission taken away meanwhile',
+      'ERR_LOCATION_UNAUTHORIZED',
+      'Not authorized to use location services',
+    ],
+  ])('fails as "no-position" on %s', async (_, code, message) => {
+    phone('precise', []);
+    jest
+      .mocked(Location.getCurrentPositionAsync)
+      .mockRejectedValueOnce(Object.assign(new Error(message), { code }));
+    const failure = await getCurrentPosition(4).catch((e: unknown) => e);
+    expect(failureKind(failure)).toBe('no-position');
+    expect(String(failure)).toBe(`Error: ${message}`);
+  });
+
+  it('fails a measurement that brings no fix within 60 s, so no caller waits for good', async () => {
     phone('precise', []);
     jest.useFakeTimers();
     jest
       .mocked(Location.getCurrentPositionAsync)
       .mockImplementationOnce(() => new Promise(() => {}));
-    const position = getCurrentPosition(4);
     const settled = jest.fn();
-    position.catch(settled);
-    await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1);
+    getCurrentPosition(4).then(settled, settled);
+    await jest.advanceTimersByTimeAsync(59_999);
     expect(settled).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    await expect(position).rejects.toThrow('No position within the time limit');
+    const failure = settled.mock.calls[0]?.[0];
+    expect(failureKind(failure)).toBe('no-position');
+    expect(String(failure)).toBe('Error: No position within the time limit');
   });
 });

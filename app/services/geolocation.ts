@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 
 import { timeLimit } from '../time';
 import { POSITION_LIMIT_MS, type Position } from './coordinates';
+import { Failure, failureOf } from './failure';
 import type { PermissionAnswer } from './locationPermission';
 import { readLocationPermission, requestLocationPermission } from './permissions';
 
@@ -25,22 +26,27 @@ export function isLocationServiceEnabled(): Promise<boolean> {
 }
 
 /**
- * Asks for the location permission first when precise location is not held, and rejects when it
+ * Asks for the location permission first when precise location is not held, and fails when it
  * is refused; `onPermission` hears the phone's answer either way. Approximate location is still
- * measured: Android blurs it by about 2 km, and the caller tells the employee.
+ * measured: Android blurs it by about 2 km, and the caller tells the employee. Every way of
+ * getting no position (refused, location off, no fix, no fix in time) fails as "no-position".
  */
 export async function getCurrentPosition(
   level: AccuracyLevel,
   onPermission?: (answer: PermissionAnswer) => void,
 ): Promise<Position> {
-  let permission = await readLocationPermission();
-  if (!permission.precise) permission = await requestLocationPermission();
-  onPermission?.(permission);
-  if (!permission.granted) throw new Error('Location permission denied');
-  const { coords } = await timeLimit(
-    Location.getCurrentPositionAsync({ accuracy: ACCURACY[level] }),
-    POSITION_LIMIT_MS,
-    'No position within the time limit',
-  );
-  return { latitude: coords.latitude, longitude: coords.longitude };
+  try {
+    let permission = await readLocationPermission();
+    if (!permission.precise) permission = await requestLocationPermission();
+    onPermission?.(permission);
+    if (!permission.granted) throw new Failure('no-position', 'Location permission denied');
+    const { coords } = await timeLimit(
+      Location.getCurrentPositionAsync({ accuracy: ACCURACY[level] }),
+      POSITION_LIMIT_MS,
+      'No position within the time limit',
+    );
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  } catch (error) {
+    throw error instanceof Failure ? error : failureOf('no-position', error);
+  }
 }

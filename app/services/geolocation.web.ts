@@ -1,4 +1,5 @@
 import { POSITION_LIMIT_MS } from './coordinates';
+import { Failure } from './failure';
 import { PRECISE_GRANT, REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
 import type { AccuracyLevel, Position } from './geolocation';
 
@@ -13,7 +14,7 @@ export function isLocationServiceEnabled(): Promise<boolean> {
 
 /**
  * The browser asks for the permission itself and grants precise location or none; a browser that
- * refused keeps refusing without asking. A refusal rejects.
+ * refused keeps refusing without asking. No position, for whatever reason, fails as "no-position".
  */
 export function getCurrentPosition(
   level: AccuracyLevel,
@@ -21,7 +22,7 @@ export function getCurrentPosition(
 ): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject(new Error('Geolocation is not available'));
+      reject(new Failure('no-position', 'Geolocation is not available'));
       return;
     }
     navigator.geolocation.getCurrentPosition(
@@ -31,7 +32,7 @@ export function getCurrentPosition(
       },
       (error) => {
         if (error.code === error.PERMISSION_DENIED) onPermission?.(REFUSED_FOR_GOOD);
-        reject(new Error(error.message || `Geolocation error ${error.code}`));
+        reject(new Failure('no-position', error.message || `Geolocation error ${error.code}`));
       },
       { enableHighAccuracy: level >= 3, maximumAge: 0, timeout: POSITION_LIMIT_MS },
     );

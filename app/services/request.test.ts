@@ -1,3 +1,4 @@
+import { failureKind } from './failure';
 import { encodeForm } from './formEncoding';
 import { charsetOf, decodeBody } from './replyDecoding';
 
@@ -133,28 +134,55 @@ describe('request frame', () => {
     expect(reply.body === '1').toBe(isOne);
   });
 
-  it('rejects when no reply arrives', async () => {
+  it('rejects a request that gets no reply as "no-reply", keeping the client\'s error text', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(postForm('cek', [['nip', '1']])).rejects.toThrow('Network request failed');
+    const failure = await postForm('cek', [['nip', '1']]).catch((error: unknown) => error);
+    expect(failureKind(failure)).toBe('no-reply');
+    expect(String(failure)).toBe('TypeError: Network request failed');
   });
 
-  describe('with a time-out', () => {
+  describe('time limits', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
     const never = () => new Promise<never>(() => undefined);
     // What reaches the phone when the network stalls: nothing, or headers and part of a body.
-    it.each<[string, () => Promise<unknown>]>([
+    // Android's fetch settles neither a body read nor anything after the abort.
+    const stalls: [string, () => Promise<unknown>][] = [
       ['no reply', never],
       ['a reply whose body never ends', async () => ({ status: 200, arrayBuffer: never })],
-    ])('gives up on %s, cancelling the request', async (_, stall) => {
-      fetchMock.mockImplementation(stall);
-      const reply = postForm('uploadgps', [['absen', '1']], { timeoutMs: 120_000 });
-      const outcome = expect(reply).rejects.toThrow('No reply within 120 s');
-      await jest.advanceTimersByTimeAsync(120_000);
-      await outcome;
-      expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
-    });
+    ];
+    const requests: [string, () => Promise<unknown>, number][] = [
+      ['a form POST', () => postForm('logingps', [['email', 'a']]), 30_000],
+      ['the GET', () => getJson('listdata', '&user=a'), 30_000],
+      [
+        'an upload given 120 s',
+        () => postForm('uploadgps', [['absen', '1']], { timeoutMs: 120_000 }),
+        120_000,
+      ],
+    ];
+    const cases = requests.flatMap(([what, start, limit]) =>
+      stalls.map(([stall, fetchDoes]) => [what, stall, limit, start, fetchDoes] as const),
+    );
+
+    it.each(cases)(
+      '%s on %s fails as "timed-out" at %i ms, cancelling the request',
+      async (_, __, limit, start, fetchDoes) => {
+        fetchMock.mockImplementation(fetchDoes);
+        const settled = jest.fn();
+        const reply = start();
+        reply.then(settled, settled);
+        await jest.advanceTimersByTimeAsync(limit - 1);
+        expect(settled).not.toHaveBeenCalled();
+        expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(false);
+
+        await jest.advanceTimersByTimeAsync(1);
+        const failure = settled.mock.calls[0]?.[0];
+        expect(failureKind(failure)).toBe('timed-out');
+        expect(String(failure)).toBe(`TimeoutError: No reply within ${limit / 1000} s`);
+        expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+      },
+    );
 
     it('keeps a reply that arrives in time and leaves no timer behind', async () => {
       replyWith('1');

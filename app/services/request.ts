@@ -1,5 +1,6 @@
 import { url } from '../globals';
 import { timeLimit } from '../time';
+import { Failure, failureOf } from './failure';
 import { encodeForm, type FormFields } from './formEncoding';
 import { decodeBody } from './replyDecoding';
 
@@ -7,7 +8,13 @@ export type { FormFields } from './formEncoding';
 
 export type Reply = { status: number; body: string };
 
-/** `timeoutMs`: give up when no whole reply has arrived by then; without it, wait as long as it takes. */
+/**
+ * How long a request may wait for its whole reply. The phone's HTTP client has no time-out of
+ * its own, so over a dead connection a request would never end; past this it fails.
+ */
+export const REQUEST_LIMIT_MS = 30_000;
+
+/** `timeoutMs`: give up when no whole reply has arrived by then (`REQUEST_LIMIT_MS` unless given). */
 export type RequestOptions = { timeoutMs?: number };
 
 /** The address of an endpoint: `url` + "?r=api/" + endpoint, the slash left as it is. */
@@ -25,20 +32,37 @@ async function exchange(address: string, init: RequestInit): Promise<Reply> {
   };
 }
 
-// The phone's HTTP client has no time-out of its own. The abort cancels the native call; the
-// time limit settles the request even where a client would not answer the abort.
-function send(address: string, init: RequestInit, { timeoutMs }: RequestOptions) {
-  if (timeoutMs === undefined) return exchange(address, init);
-  const abort = new AbortController();
-  return timeLimit(
-    exchange(address, { ...init, signal: abort.signal }),
-    timeoutMs,
-    `No reply within ${Math.round(timeoutMs / 1000)} s`,
-    () => abort.abort(),
-  );
+/** The failure of a request that had no whole reply within `ms`. */
+export function timedOut(ms: number): Failure {
+  return new Failure('timed-out', `No reply within ${Math.round(ms / 1000)} s`, {
+    name: 'TimeoutError',
+  });
 }
 
-/** A form POST to one endpoint. Rejects only when no reply arrives (or none in time). */
+// The abort cancels the native call. The time limit settles the request even where the client
+// does not answer the abort: on Android an aborted body read never settles.
+async function send(
+  address: string,
+  init: RequestInit,
+  { timeoutMs = REQUEST_LIMIT_MS }: RequestOptions,
+): Promise<Reply> {
+  const abort = new AbortController();
+  try {
+    return await timeLimit(
+      exchange(address, { ...init, signal: abort.signal }),
+      timeoutMs,
+      'No reply in time',
+      () => abort.abort(),
+    );
+  } catch (error) {
+    throw abort.signal.aborted ? timedOut(timeoutMs) : failureOf('no-reply', error);
+  }
+}
+
+/**
+ * A form POST to one endpoint. Rejects only when no whole reply arrives, with a failure of kind
+ * "no-reply" or, past the time limit, "timed-out".
+ */
 export function postForm(
   endpoint: string,
   fields: FormFields,

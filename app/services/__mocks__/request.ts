@@ -1,9 +1,10 @@
 // A fake attendance server for screen tests: every request waits until the test answers it.
+import { failureOf } from '../failure';
 import type { FormFields, Reply, RequestOptions } from '../request';
 
 const actual = jest.requireActual<typeof import('../request')>('../request');
 
-export const endpointUrl = actual.endpointUrl;
+export const { endpointUrl, REQUEST_LIMIT_MS } = actual;
 
 export type SentRequest = {
   method: 'POST' | 'GET';
@@ -13,9 +14,18 @@ export type SentRequest = {
   options: RequestOptions;
   /** Answers with a body (status 200 unless given). */
   reply: (body: string, status?: number) => void;
-  /** Makes the request fail as with no network. */
+  /** Makes the request fail as with no network, as the real helper reports it. */
   fail: (error?: Error) => void;
 };
+
+/**
+ * What Expo's fetch on Android rejects with when the phone has no network: OkHttp's exception,
+ * as text, behind "fetch failed: ".
+ */
+export const NO_NETWORK = new Error(
+  'fetch failed: java.net.UnknownHostException: Unable to resolve host "tandara.test": ' +
+    'No address associated with hostname',
+);
 
 export const sent: SentRequest[] = [];
 const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -28,15 +38,17 @@ function record(
   options: RequestOptions = {},
 ): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
-    // A time-out fails the request as the real helper does, once the test's clock gets there.
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => reject(new Error('No reply in time')), options.timeoutMs);
-    if (timer !== undefined) timers.add(timer);
+    // Every request times out as the real helper's does, once the test's clock gets there.
+    const limit = options.timeoutMs ?? REQUEST_LIMIT_MS;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      reject(actual.timedOut(limit));
+    }, limit);
+    timer.unref?.(); // a test that never answers must not keep jest running
+    timers.add(timer);
     const end = () => {
       clearTimeout(timer);
-      if (timer !== undefined) timers.delete(timer);
+      timers.delete(timer);
     };
     sent.push({
       method,
@@ -48,9 +60,9 @@ function record(
         end();
         resolve({ status, body });
       },
-      fail: (error = new TypeError('Network request failed')) => {
+      fail: (error = NO_NETWORK) => {
         end();
-        reject(error);
+        reject(failureOf('no-reply', error));
       },
     });
   });

@@ -1,0 +1,32 @@
+/**
+ * How a request or a position measurement came to nothing, which is all a screen needs to know
+ * to tell the employee: no position, no reply from the server, or no reply in time.
+ */
+export type FailureKind = 'no-position' | 'no-reply' | 'timed-out';
+
+/** A failure of one kind, made by the request helper or the position service only. */
+export class Failure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options: { name?: string; cause?: unknown } = {},
+  ) {
+    super(message);
+    this.name = options.name ?? 'Error';
+    if (options.cause !== undefined) this.cause = options.cause;
+  }
+}
+
+/**
+ * A failure of `kind` for what went wrong underneath, keeping its name and message: the console
+ * gets them, and the history screen shows them as the client's own error text.
+ */
+export function failureOf(kind: FailureKind, error: unknown): Failure {
+  const underneath = error instanceof Error ? error : new Error(String(error));
+  return new Failure(kind, underneath.message, { name: underneath.name, cause: error });
+}
+
+/** The kind of a failure, or null for anything else (a fault of the app, not of the world). */
+export function failureKind(error: unknown): FailureKind | null {
+  return error instanceof Failure ? error.kind : null;
+}
