@@ -164,6 +164,12 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     ],
     ['a PNG bomb', 200, '3', () => post('uploadgps', upload(bomb))],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
+    [
+      'a form of one field too many',
+      413,
+      null,
+      () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields) + 'nip=1001'),
+    ],
     ['a body that stops arriving', 408, null, () => post('cek', 'nip=10', '', 1000)],
     [
       'headers that never end',
@@ -216,22 +222,49 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     expect(readdirSync(hostile.photosDir)).toEqual([]);
     const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
     expect((await hostile.post('logingps', login)).body).toBe('3');
+    // Every byte these requests held is given back: a body of the whole budget still gets in.
+    const whole = 'x'.repeat(LIMITS.memoryBudgetBytes - 'nip=1001&pad='.length);
+    expect(await hostile.post('cek', { nip: '1001', pad: whole })).toMatchObject({
+      status: 200,
+      body: 'ana',
+    });
   });
 
-  it.each([
-    ['the app, which sends no Origin', {}],
-    ['a page of the server itself', { Origin: 'http://localhost:PORT', Host: 'localhost:PORT' }],
-  ])('takes a form post from %s', async (_, headers) => {
-    const withPort = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [
-        name,
-        value.replace('PORT', `${hostile.port}`),
-      ]),
+  /** The request cut after its headers, and its body in `count` pieces. */
+  const inPieces = (request: string, count: number) => {
+    const head = request.indexOf('\r\n\r\n') + 4;
+    const size = Math.ceil((request.length - head) / count);
+    const body = Array.from({ length: count }, (_, i) =>
+      request.slice(head + i * size, head + (i + 1) * size),
     );
-    const reply = await hostile.request('POST', `${API}?r=api/cek`, 'nip=1001', {
-      ...FORM,
-      ...withPort,
-    });
-    expect(reply).toMatchObject({ status: 200, body: 'ana' });
+    return [request.slice(0, head), ...body];
+  };
+
+  it.each<[string, () => string | string[]]>([
+    ['a form post from the app, which sends no Origin', () => post('cek', 'nip=1001')],
+    [
+      'a form post from a page of the server itself',
+      () =>
+        post('cek', 'nip=1001', `Origin: http://localhost:${hostile.port}\r\n`).replace(
+          host(),
+          `localhost:${hostile.port}`,
+        ),
+    ],
+    [
+      'a form post from a page of the server behind a proxy that adds :80 to Host',
+      () => post('cek', 'nip=1001', 'Origin: http://localhost\r\n').replace(host(), 'localhost:80'),
+    ],
+    [
+      'a form of exactly the most fields',
+      () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
+    ],
+    [
+      'a body sent slowly but steadily for far longer than the pause limit',
+      () => inPieces(post('cek', `nip=1001&pad=${'x'.repeat(60)}`), 20),
+    ],
+  ])('takes %s', async (_, request) => {
+    const [head, text] = (await hostile.raw(request(), LIMITS.bodyTimeoutMs / 4)).split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toBe('ana');
   });
 });
