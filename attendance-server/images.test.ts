@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { decodeBase64, imageKind } from './images';
 import { png, pngBomb, rows } from './testImages';
 
@@ -9,6 +10,20 @@ const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
 // The fixture JPEG's frame is 24 × 16.
 const JPEG_PIXELS = 24 * 16;
 const LIMIT = 40_000_000;
+
+// The bytes the image checks have inflated.
+let mockInflated = 0;
+jest.mock('node:zlib', () => {
+  const zlib = jest.requireActual<typeof import('node:zlib')>('node:zlib');
+  return {
+    ...zlib,
+    createInflate: (options?: import('node:zlib').ZlibOptions) => {
+      const inflate = zlib.createInflate(options);
+      inflate.on('data', (chunk: Buffer) => (mockInflated += chunk.length));
+      return inflate;
+    },
+  };
+});
 
 it.each([
   ['the browser’s JPEG', JPEG, 'jpeg'],
@@ -35,7 +50,11 @@ it.each([
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
   ['nothing', Buffer.alloc(0), null],
 ])('%s → %s', async (_, bytes, kind) => {
+  mockInflated = 0;
   expect(await imageKind(bytes, LIMIT)).toBe(kind);
+  // Each of these is small once inflated, or refused at the first piece past its declared size,
+  // however far its data would go on: none holds an inflate slot for long.
+  expect(mockInflated).toBeLessThan(64 * 1024);
 });
 
 it.each([
