@@ -126,9 +126,11 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     bodyTimeoutMs: 300,
     headersTimeoutMs: 300,
   };
+  // The name of a reverse proxy in front of the server, which serves its pages over https.
+  const PROXY = 'absen.example.co.id';
   let hostile: TestServer;
   beforeAll(async () => {
-    hostile = await startTestServer(LIMITS);
+    hostile = await startTestServer({ ...LIMITS, allowedHosts: ['Absen.Example.co.id'] });
   });
   afterAll(() => hostile.stop());
 
@@ -208,6 +210,18 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => `GET / HTTP/1.1\r\nHost: rebind.example\r\nConnection: close\r\n\r\n`,
     ],
     ['no Host at all', 421, null, () => `GET / HTTP/1.0\r\n\r\n`],
+    [
+      'a form post from another site through the proxy',
+      403,
+      null,
+      () => post('change', change, 'Origin: https://evil.example\r\n').replace(host(), PROXY),
+    ],
+    [
+      'a form post from another port of the proxy’s host',
+      403,
+      null,
+      () => post('change', change, `Origin: https://${PROXY}:8443\r\n`).replace(host(), PROXY),
+    ],
   ])('%s → %d', async (_, status, body, request) => {
     const answer = await hostile.raw(request());
     const [head, text] = answer.split('\r\n\r\n');
@@ -253,6 +267,18 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     [
       'a form post from a page of the server behind a proxy that adds :80 to Host',
       () => post('cek', 'nip=1001', 'Origin: http://localhost\r\n').replace(host(), 'localhost:80'),
+    ],
+    [
+      'a request of the app through a proxy with its own name',
+      () => post('cek', 'nip=1001').replace(host(), PROXY.toUpperCase()),
+    ],
+    [
+      'a form post from a page of the proxy',
+      () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`).replace(host(), PROXY),
+    ],
+    [
+      'a form post from a page of a proxy that passes on the server’s own address as Host',
+      () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`),
     ],
     [
       'a form of exactly the most fields',
