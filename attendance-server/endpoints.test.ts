@@ -213,15 +213,25 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir)).toEqual([]);
   });
 
-  it('stores a 10 MB photo byte for byte', async () => {
+  it.each([
+    ['with its length declared', {}],
+    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }],
+  ])('stores a 10 MB photo sent %s byte for byte', async (_, headers) => {
     // Random RGB pixels do not compress: the file is as large as its pixels.
     const [width, height] = [2000, 1750];
     const raw = randomBytes((width * 3 + 1) * height);
     for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
-    const photo = png(width, height, raw, { colour: 2 });
+    const photo = png(width, height, raw, { colour: 2, level: 0 });
     expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
 
-    expect((await upload({ image: photo.toString('base64') })).body).toBe('1');
+    const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
+    const reply = await server.request(
+      'POST',
+      '/tandara/api/web/?r=api/uploadgps',
+      new URLSearchParams(fields).toString(),
+      { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    );
+    expect(reply.body).toBe('1');
     const [record] = server.store.records('ana');
     expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
     expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);

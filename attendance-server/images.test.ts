@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { decodeBase64, imageKind } from './images';
+import { decodeBase64InPlace, imageKind } from './images';
 import { png, pngBomb, rows } from './testImages';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
@@ -68,9 +68,23 @@ it.each([
   },
 );
 
+const base64 = (text: string) => decodeBase64InPlace(Buffer.from(text, 'latin1'));
+
 it('decodes base64 far longer than a regular expression could take', () => {
   const bytes = Buffer.alloc(6 * 1024 * 1024, 0xa7);
-  expect(decodeBase64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
+  expect(base64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
+});
+
+// Long enough to be decoded in several slices.
+const LONG = Buffer.alloc(300_000, 0x5c).toString('base64');
+
+it.each([
+  ['a stray character far in', LONG.slice(0, 200_001) + '*' + LONG.slice(200_002)],
+  ['a base64url character far in', LONG.slice(0, 300_001) + '-' + LONG.slice(300_002)],
+  ['padding in the middle', `${'aGk='.padStart(64 * 1024, 'A')}${LONG}`],
+  ['a character too many at the end', LONG + 'A'],
+])('refuses long base64 with %s', (_, text) => {
+  expect(base64(text)).toBeNull();
 });
 
 it.each([
@@ -83,5 +97,5 @@ it.each([
   ['aGl=', null], // "hi" with stray bits in the padding
   ['aGk=\n', null],
 ])('base64 %j', (text, bytes) => {
-  expect(decodeBase64(text)).toEqual(bytes);
+  expect(base64(text)).toEqual(bytes);
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { ByteBudget, readFormBody } from './body';
 import { ENDPOINTS, type Context } from './endpoints';
-import { BadForm, HttpError, parseForm } from './form';
+import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
@@ -197,12 +197,8 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
-  async function handleApi(
-    query: Map<string, string>,
-    req: IncomingMessage,
-    res: ServerResponse,
-  ): Promise<void> {
-    const route = query.get('r') ?? '';
+  async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const route = fieldText(query, 'r') ?? '';
     const name = route.startsWith('api/') ? route.slice(4) : '';
     const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
     if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
