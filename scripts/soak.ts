@@ -442,7 +442,8 @@ async function main(): Promise<void> {
   check(files.size === 0, `files without a record: ${[...files].join(', ')}`);
   check(integrity === 'ok', `integrity_check: ${integrity}`);
   check(unanswered >= 0, 'fewer records than answered uploads');
-  // Each body held may cost a little more than its own bytes while it is checked, not more.
+  // Twice the budget: besides the bodies held, what their reading and checking left behind may
+  // not be collected yet, but a body is never kept in several copies.
   const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
   for (const [when, peak, idle] of [
     ['before the kill', peakBeforeKill, firstIdle],
