@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { FormParser, HttpError } from './form';
+import { FormParser, HttpError, type Form } from './form';
 
 // Bodies up to this size (every request but an upload) may also use a headroom of an eighth
 // of the budget, so that logins and location checks still get through while large uploads
@@ -39,13 +39,13 @@ export function readFormBody(
   req: IncomingMessage,
   limits: BodyLimits,
   budget: ByteBudget,
-): { fields: Promise<Map<string, string>>; release: () => void } {
+): { fields: Promise<Form>; release: () => void } {
   let taken = 0;
   const release = () => {
     budget.give(taken);
     taken = 0;
   };
-  const fields = new Promise<Map<string, string>>((resolve, reject) => {
+  const fields = new Promise<Form>((resolve, reject) => {
     const header = req.headers['content-length'];
     const declared = header === undefined ? null : Number(header);
     if (declared !== null && declared > limits.maxBodyBytes) {
@@ -64,10 +64,10 @@ export function readFormBody(
       taken = declared;
     }
 
-    const parser = new FormParser(limits.maxFormFields);
+    const parser = new FormParser(limits.maxFormFields, declared ?? 0);
     let size = 0;
     let timer: NodeJS.Timeout | undefined;
-    const finish = (error: unknown, result?: Map<string, string>) => {
+    const finish = (error: unknown, result?: Form) => {
       clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);

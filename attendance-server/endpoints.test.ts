@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, type PathLike } from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
@@ -64,6 +65,31 @@ describe('logingps after repeated failures', () => {
     expect(await login('ana', 'rahasia')).toBe('1');
     // A good login starts the count again.
     expect(await login('ana', 'x')).toBe('0');
+    expect(await login('ana', 'rahasia')).toBe('1');
+  });
+
+  it.each([
+    // Shorter than failures are remembered anyway: one long after the lock still counts.
+    ['a few seconds', 4000, 5 * 60_000 + 1000],
+    // Longer: the lock holds to its end, and a failure as it ends still counts.
+    ['an hour', 60 * 60_000, 60 * 60_000],
+  ])('keeps failures counted across a longest lock of %s', async (_, longest, next) => {
+    await server.stop();
+    server = await startTestServer({
+      loginFreeFailures: 2,
+      loginLockMs: longest,
+      loginMaxLockMs: longest,
+    });
+    expect([await login('ana', 'x'), await login('ana', 'y')]).toEqual(['0', '0']);
+    at(longest - 1);
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(next);
+    expect(await login('ana', 'z')).toBe('0');
+    // Counted with the two before it, that failure locks again at once, for the longest time.
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(next + longest - 1);
+    expect(await login('ana', 'rahasia')).toBe('0');
+    at(next + longest);
     expect(await login('ana', 'rahasia')).toBe('1');
   });
 
@@ -187,15 +213,25 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir)).toEqual([]);
   });
 
-  it('stores a 10 MB photo byte for byte', async () => {
+  it.each([
+    ['with its length declared', {}],
+    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }],
+  ])('stores a 10 MB photo sent %s byte for byte', async (_, headers) => {
     // Random RGB pixels do not compress: the file is as large as its pixels.
     const [width, height] = [2000, 1750];
     const raw = randomBytes((width * 3 + 1) * height);
     for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
-    const photo = png(width, height, raw, { colour: 2 });
+    const photo = png(width, height, raw, { colour: 2, level: 0 });
     expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
 
-    expect((await upload({ image: photo.toString('base64') })).body).toBe('1');
+    const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
+    const reply = await server.request(
+      'POST',
+      '/tandara/api/web/?r=api/uploadgps',
+      new URLSearchParams(fields).toString(),
+      { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    );
+    expect(reply.body).toBe('1');
     const [record] = server.store.records('ana');
     expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
     expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
@@ -210,6 +246,49 @@ describe('uploadgps', () => {
       WHEN NOT photo_in_place(NEW.photo_file) BEGIN SELECT RAISE(ABORT, 'no photo'); END`);
     expect((await upload({})).body).toBe('1');
     expect(server.store.records()).toHaveLength(1);
+  });
+
+  it('flushes the photo and its new name to disk before the record is committed', async () => {
+    // What reaches the disk, in order: file calls once they are done, and the record's insert.
+    const steps: string[] = [];
+    const name = (file: PathLike) =>
+      String(file) === server.photosDir ? 'the folder' : path.basename(String(file));
+    const { open, rename } = fsPromises;
+    jest.spyOn(fsPromises, 'open').mockImplementation(async (file, ...rest) => {
+      const handle = await open(file, ...rest);
+      for (const method of ['write', 'writeFile', 'sync', 'datasync', 'close'] as const) {
+        const real = handle[method].bind(handle) as (...args: unknown[]) => Promise<unknown>;
+        Object.assign(handle, {
+          [method]: async (...args: unknown[]) => {
+            const result = await real(...args);
+            steps.push(`${method} ${name(file)}`);
+            return result;
+          },
+        });
+      }
+      return handle;
+    });
+    jest.spyOn(fsPromises, 'rename').mockImplementation(async (from, to) => {
+      await rename(from, to);
+      steps.push(`rename ${name(from)} to ${name(to)}`);
+    });
+    server.store.db.function('note', (step) => void steps.push(String(step)));
+    server.store.db.exec(`CREATE TEMP TRIGGER noted AFTER INSERT ON records
+      BEGIN SELECT note('insert ' || NEW.photo_file); END`);
+    try {
+      expect((await upload({})).body).toBe('1');
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(steps).toEqual([
+      'writeFile .1.jpg.tmp',
+      'sync .1.jpg.tmp',
+      'close .1.jpg.tmp',
+      'rename .1.jpg.tmp to 1.jpg',
+      'sync the folder',
+      'close the folder',
+      'insert 1.jpg',
+    ]);
   });
 
   it.each<[string, (photosDir: string) => void]>([

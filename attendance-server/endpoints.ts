@@ -1,6 +1,6 @@
-import { requireFields } from './form';
+import { requireBytes, requireFields, type Form } from './form';
 import { insideAny, parsePoint } from './geo';
-import { decodeBase64, imageKind } from './images';
+import { decodeBase64InPlace, imageKind } from './images';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './passwords';
 import { removePhoto, writePhoto } from './photos';
@@ -23,9 +23,9 @@ export type Reply = { contentType: 'text' | 'json'; body: string };
 type Endpoint =
   | {
       method: 'POST';
-      handle: (ctx: Context, form: Map<string, string>, client: Client) => Promise<string>;
+      handle: (ctx: Context, form: Form, client: Client) => Promise<string>;
     }
-  | { method: 'GET'; handle: (ctx: Context, query: Map<string, string>) => Reply };
+  | { method: 'GET'; handle: (ctx: Context, query: Form) => Reply };
 
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', "Jum'at", 'Sabtu'];
 const MONTHS = [
@@ -60,7 +60,7 @@ export function longDate(date: Date): string {
 export const UNKNOWN_NUMBER = 'NIP/NIK tidak terdaftar.';
 export const UNKNOWN_USER_MESSAGE = 'Pengguna tidak dikenal.';
 
-async function logingps(ctx: Context, form: Map<string, string>, client: Client): Promise<string> {
+async function logingps(ctx: Context, form: Form, client: Client): Promise<string> {
   const [username, password, lat, lon] = requireFields(form, ['email', 'password', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
   // A refused attempt is answered like a wrong password, so the app shows its usual message.
@@ -76,23 +76,23 @@ async function logingps(ctx: Context, form: Map<string, string>, client: Client)
   return employee.mustChangePassword ? '3' : '1';
 }
 
-async function cekpos(ctx: Context, form: Map<string, string>): Promise<string> {
+async function cekpos(ctx: Context, form: Form): Promise<string> {
   const [lat, lon] = requireFields(form, ['lat', 'lon']);
   const point = parsePoint(lat, lon);
   return point && insideAny(point, ctx.store.allAreas()) ? '1' : '0';
 }
 
-async function cek(ctx: Context, form: Map<string, string>): Promise<string> {
+async function cek(ctx: Context, form: Form): Promise<string> {
   const [nip] = requireFields(form, ['nip']);
   return ctx.store.employeeByStaffNumber(nip)?.username ?? UNKNOWN_NUMBER;
 }
 
-async function passdef(ctx: Context, form: Map<string, string>): Promise<string> {
+async function passdef(ctx: Context, form: Form): Promise<string> {
   const [nip] = requireFields(form, ['nip']);
   return ctx.store.employeeByStaffNumber(nip)?.defaultPassword ?? UNKNOWN_NUMBER;
 }
 
-async function change(ctx: Context, form: Map<string, string>): Promise<string> {
+async function change(ctx: Context, form: Form): Promise<string> {
   const [username, pass, pass1] = requireFields(form, ['user', 'pass', 'pass1']);
   const employee = ctx.store.employeeByUsername(username);
   if (!employee || pass === '') return '0';
@@ -101,25 +101,21 @@ async function change(ctx: Context, form: Map<string, string>): Promise<string> 
   return '1';
 }
 
-async function msggps(ctx: Context, form: Map<string, string>): Promise<string> {
+async function msggps(ctx: Context, form: Form): Promise<string> {
   const [username] = requireFields(form, ['email']);
   const employee = ctx.store.employeeByUsername(username);
   if (!employee) return UNKNOWN_USER_MESSAGE;
   return `Selamat datang, ${employee.name}.\nHari ini ${longDate(ctx.now())}.`;
 }
 
-async function uploadgps(ctx: Context, form: Map<string, string>): Promise<string> {
-  const [image, absen, username, lat, lon] = requireFields(form, [
-    'image',
-    'absen',
-    'user',
-    'lat',
-    'lon',
-  ]);
+async function uploadgps(ctx: Context, form: Form): Promise<string> {
+  const image = requireBytes(form, 'image');
+  const [absen, username, lat, lon] = requireFields(form, ['absen', 'user', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
   // An unknown record kind is refused like an unknown user: nothing else fits it.
   if (!employee || (absen !== '1' && absen !== '2')) return '0';
-  const bytes = decodeBase64(image);
+  // Decoded where the text was: a photo takes no more memory than its upload's body.
+  const bytes = decodeBase64InPlace(image);
   const kind = bytes && (await imageKind(bytes, ctx.maxImagePixels));
   if (!bytes || !kind) return '3';
   const point = parsePoint(lat, lon);
@@ -147,7 +143,7 @@ async function uploadgps(ctx: Context, form: Map<string, string>): Promise<strin
   return String(status);
 }
 
-function listdata(ctx: Context, query: Map<string, string>): Reply {
+function listdata(ctx: Context, query: Form): Reply {
   const [username] = requireFields(query, ['user']);
   const records = ctx.store.records(username).map(({ id, username, tanggal, jam, status }) => ({
     id,

@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 /** A request the server refuses with `status` and a plain-text message. */
 export class HttpError extends Error {
   constructor(
@@ -18,6 +20,9 @@ export class BadForm extends HttpError {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A form's fields by name: each value the bytes it stands for, which are valid UTF-8. */
+export type Form = Map<string, Buffer>;
 
 const AMPERSAND = 0x26;
 const EQUALS = 0x3d;
@@ -40,19 +45,33 @@ function hexValue(byte: number): number {
  * The first of repeated names wins.
  */
 export class FormParser {
-  private readonly fields = new Map<string, string>();
+  private readonly fields: Form = new Map();
   private count = 0;
   private name: Buffer | null = null; // set once the current pair's "=" is seen
   private pieces: Buffer[] = [];
   private pendingLength = 0; // bytes of the current name or value so far
   private escape = -1; // -1 outside an escape; else how many hex digits are read (0 or 1)
   private escapeHigh = 0;
+  private readonly body: Buffer | null;
+  private used = 0;
 
-  constructor(private readonly maxFields: number) {}
+  /**
+   * With `bodyLength`, the body's declared length, every decoded byte goes into one buffer of
+   * that size, and each value, however many chunks it spans, is a slice of it: no copies.
+   */
+  constructor(
+    private readonly maxFields: number,
+    bodyLength = 0,
+  ) {
+    this.body = bodyLength > 0 ? Buffer.allocUnsafe(bodyLength) : null;
+  }
 
   write(chunk: Buffer): void {
-    // Decoded bytes go into one buffer per chunk; each name or value is a slice of it.
-    const out = Buffer.allocUnsafe(chunk.length);
+    // The chunk's decoded bytes go on in the body's buffer, or else into one of their own.
+    const inBody = this.body !== null && this.used + chunk.length <= this.body.length;
+    const out = inBody
+      ? this.body!.subarray(this.used, this.used + chunk.length)
+      : Buffer.allocUnsafe(chunk.length);
     let start = 0;
     let length = 0;
     // The escape state in locals: this loop sees every byte of a 20 MB body.
@@ -92,6 +111,7 @@ export class FormParser {
       }
     }
     this.keep(out, start, length);
+    if (inBody) this.used += length;
     this.escape = escape;
     this.escapeHigh = high;
   }
@@ -102,14 +122,17 @@ export class FormParser {
   }
 
   /** The fields, once the whole text has been written. */
-  end(): Map<string, string> {
+  end(): Form {
     if (this.escape >= 0) throw new BadForm('bad percent-encoding');
     this.endPair();
     return this.fields;
   }
 
   private take(): Buffer {
-    const bytes = this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
+    const { pieces } = this;
+    const bytes = follow(pieces)
+      ? Buffer.from(pieces[0].buffer, pieces[0].byteOffset, this.pendingLength)
+      : Buffer.concat(pieces);
     this.pieces = [];
     this.pendingLength = 0;
     return bytes;
@@ -126,8 +149,25 @@ export class FormParser {
       throw new HttpError(413, `too many form fields (more than ${this.maxFields})`);
     }
     const key = decodeUtf8(name);
-    if (!this.fields.has(key)) this.fields.set(key, decodeUtf8(value));
+    if (this.fields.has(key)) return;
+    if (!isUtf8(value)) throw new BadForm('a field is not UTF-8');
+    this.fields.set(key, value);
   }
+}
+
+/** Whether `pieces` lie one after the other in one buffer (so one slice holds them all). */
+function follow(pieces: Buffer[]): boolean {
+  if (pieces.length === 0) return false;
+  for (let i = 1; i < pieces.length; i++) {
+    const before = pieces[i - 1];
+    if (
+      pieces[i].buffer !== before.buffer ||
+      pieces[i].byteOffset !== before.byteOffset + before.length
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function decodeUtf8(bytes: Buffer): string {
@@ -139,17 +179,36 @@ function decodeUtf8(bytes: Buffer): string {
 }
 
 /** A whole form in one text, such as a query string as Node hands it over (one char a byte). */
-export function parseForm(text: string, maxFields: number): Map<string, string> {
+export function parseForm(text: string, maxFields: number): Form {
   const parser = new FormParser(maxFields);
   parser.write(Buffer.from(text, 'latin1'));
   return parser.end();
 }
 
-/** The named fields, in order, or BadForm naming the first one missing. */
-export function requireFields(fields: Map<string, string>, names: readonly string[]): string[] {
-  return names.map((name) => {
-    const value = fields.get(name);
-    if (value === undefined) throw new BadForm(`missing field "${name}"`);
-    return value;
-  });
+/** A field's text, if the form has it. */
+export function fieldText(fields: Form, name: string): string | undefined {
+  const value = fields.get(name);
+  return value === undefined ? undefined : utf8.decode(value);
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * The bytes of the named field's text, or BadForm if it is missing. Like the text, they leave
+ * out a leading byte order mark.
+ */
+export function requireBytes(fields: Form, name: string): Buffer {
+  const value = present(fields, name);
+  return value.subarray(0, 3).equals(BOM) ? value.subarray(3) : value;
+}
+
+/** The texts of the named fields, in order, or BadForm naming the first one missing. */
+export function requireFields(fields: Form, names: readonly string[]): string[] {
+  return names.map((name) => utf8.decode(present(fields, name)));
+}
+
+function present(fields: Form, name: string): Buffer {
+  const value = fields.get(name);
+  if (value === undefined) throw new BadForm(`missing field "${name}"`);
+  return value;
 }

@@ -126,9 +126,11 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     bodyTimeoutMs: 300,
     headersTimeoutMs: 300,
   };
+  // The name of a reverse proxy in front of the server, which serves its pages over https.
+  const PROXY = 'absen.example.co.id';
   let hostile: TestServer;
   beforeAll(async () => {
-    hostile = await startTestServer(LIMITS);
+    hostile = await startTestServer({ ...LIMITS, allowedHosts: ['Absen.Example.co.id'] });
   });
   afterAll(() => hostile.stop());
 
@@ -164,6 +166,12 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     ],
     ['a PNG bomb', 200, '3', () => post('uploadgps', upload(bomb))],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
+    [
+      'a form of one field too many',
+      413,
+      null,
+      () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields) + 'nip=1001'),
+    ],
     ['a body that stops arriving', 408, null, () => post('cek', 'nip=10', '', 1000)],
     [
       'headers that never end',
@@ -202,6 +210,18 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => `GET / HTTP/1.1\r\nHost: rebind.example\r\nConnection: close\r\n\r\n`,
     ],
     ['no Host at all', 421, null, () => `GET / HTTP/1.0\r\n\r\n`],
+    [
+      'a form post from another site through the proxy',
+      403,
+      null,
+      () => post('change', change, 'Origin: https://evil.example\r\n').replace(host(), PROXY),
+    ],
+    [
+      'a form post from another port of the proxy’s host',
+      403,
+      null,
+      () => post('change', change, `Origin: https://${PROXY}:8443\r\n`).replace(host(), PROXY),
+    ],
   ])('%s → %d', async (_, status, body, request) => {
     const answer = await hostile.raw(request());
     const [head, text] = answer.split('\r\n\r\n');
@@ -216,22 +236,61 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     expect(readdirSync(hostile.photosDir)).toEqual([]);
     const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
     expect((await hostile.post('logingps', login)).body).toBe('3');
+    // Every byte these requests held is given back: a body of the whole budget still gets in.
+    const whole = 'x'.repeat(LIMITS.memoryBudgetBytes - 'nip=1001&pad='.length);
+    expect(await hostile.post('cek', { nip: '1001', pad: whole })).toMatchObject({
+      status: 200,
+      body: 'ana',
+    });
   });
 
-  it.each([
-    ['the app, which sends no Origin', {}],
-    ['a page of the server itself', { Origin: 'http://localhost:PORT', Host: 'localhost:PORT' }],
-  ])('takes a form post from %s', async (_, headers) => {
-    const withPort = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [
-        name,
-        value.replace('PORT', `${hostile.port}`),
-      ]),
+  /** The request cut after its headers, and its body in `count` pieces. */
+  const inPieces = (request: string, count: number) => {
+    const head = request.indexOf('\r\n\r\n') + 4;
+    const size = Math.ceil((request.length - head) / count);
+    const body = Array.from({ length: count }, (_, i) =>
+      request.slice(head + i * size, head + (i + 1) * size),
     );
-    const reply = await hostile.request('POST', `${API}?r=api/cek`, 'nip=1001', {
-      ...FORM,
-      ...withPort,
-    });
-    expect(reply).toMatchObject({ status: 200, body: 'ana' });
+    return [request.slice(0, head), ...body];
+  };
+
+  it.each<[string, () => string | string[]]>([
+    ['a form post from the app, which sends no Origin', () => post('cek', 'nip=1001')],
+    [
+      'a form post from a page of the server itself',
+      () =>
+        post('cek', 'nip=1001', `Origin: http://localhost:${hostile.port}\r\n`).replace(
+          host(),
+          `localhost:${hostile.port}`,
+        ),
+    ],
+    [
+      'a form post from a page of the server behind a proxy that adds :80 to Host',
+      () => post('cek', 'nip=1001', 'Origin: http://localhost\r\n').replace(host(), 'localhost:80'),
+    ],
+    [
+      'a request of the app through a proxy with its own name',
+      () => post('cek', 'nip=1001').replace(host(), PROXY.toUpperCase()),
+    ],
+    [
+      'a form post from a page of the proxy',
+      () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`).replace(host(), PROXY),
+    ],
+    [
+      'a form post from a page of a proxy that passes on the server’s own address as Host',
+      () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`),
+    ],
+    [
+      'a form of exactly the most fields',
+      () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
+    ],
+    [
+      'a body sent slowly but steadily for far longer than the pause limit',
+      () => inPieces(post('cek', `nip=1001&pad=${'x'.repeat(60)}`), 20),
+    ],
+  ])('takes %s', async (_, request) => {
+    const [head, text] = (await hostile.raw(request(), LIMITS.bodyTimeoutMs / 4)).split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(text).toBe('ana');
   });
 });

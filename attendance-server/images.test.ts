@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { decodeBase64, imageKind } from './images';
+
+import { decodeBase64InPlace, imageKind } from './images';
 import { png, pngBomb, rows } from './testImages';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
@@ -9,6 +10,20 @@ const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
 // The fixture JPEG's frame is 24 × 16.
 const JPEG_PIXELS = 24 * 16;
 const LIMIT = 40_000_000;
+
+// The bytes the image checks have inflated.
+let mockInflated = 0;
+jest.mock('node:zlib', () => {
+  const zlib = jest.requireActual<typeof import('node:zlib')>('node:zlib');
+  return {
+    ...zlib,
+    createInflate: (options?: import('node:zlib').ZlibOptions) => {
+      const inflate = zlib.createInflate(options);
+      inflate.on('data', (chunk: Buffer) => (mockInflated += chunk.length));
+      return inflate;
+    },
+  };
+});
 
 it.each([
   ['the browser’s JPEG', JPEG, 'jpeg'],
@@ -35,7 +50,11 @@ it.each([
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
   ['nothing', Buffer.alloc(0), null],
 ])('%s → %s', async (_, bytes, kind) => {
+  mockInflated = 0;
   expect(await imageKind(bytes, LIMIT)).toBe(kind);
+  // Each of these is small once inflated, or refused at the first piece past its declared size,
+  // however far its data would go on: none holds an inflate slot for long.
+  expect(mockInflated).toBeLessThan(64 * 1024);
 });
 
 it.each([
@@ -49,9 +68,23 @@ it.each([
   },
 );
 
+const base64 = (text: string) => decodeBase64InPlace(Buffer.from(text, 'latin1'));
+
 it('decodes base64 far longer than a regular expression could take', () => {
   const bytes = Buffer.alloc(6 * 1024 * 1024, 0xa7);
-  expect(decodeBase64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
+  expect(base64(bytes.toString('base64'))?.equals(bytes)).toBe(true);
+});
+
+// Long enough to be decoded in several slices.
+const LONG = Buffer.alloc(300_000, 0x5c).toString('base64');
+
+it.each([
+  ['a stray character far in', LONG.slice(0, 200_001) + '*' + LONG.slice(200_002)],
+  ['a base64url character far in', LONG.slice(0, 300_001) + '-' + LONG.slice(300_002)],
+  ['padding in the middle', `${'aGk='.padStart(64 * 1024, 'A')}${LONG}`],
+  ['a character too many at the end', LONG + 'A'],
+])('refuses long base64 with %s', (_, text) => {
+  expect(base64(text)).toBeNull();
 });
 
 it.each([
@@ -64,5 +97,5 @@ it.each([
   ['aGl=', null], // "hi" with stray bits in the padding
   ['aGk=\n', null],
 ])('base64 %j', (text, bytes) => {
-  expect(decodeBase64(text)).toEqual(bytes);
+  expect(base64(text)).toEqual(bytes);
 });

@@ -2,14 +2,29 @@ import { createInflate, crc32 } from 'node:zlib';
 
 export type ImageKind = 'jpeg' | 'png';
 
+// Characters of base64 text decoded at a time: a multiple of 4, so each slice stands alone.
+const BASE64_SLICE = 64 * 1024;
+
 /**
- * Strict standard base64 with padding; null for anything else. Buffer.from alone would guess
- * past stray characters; decoding and encoding again gives back the same text only for the
- * canonical form, and takes time in proportion to the text, however long.
+ * Strict standard base64 with padding, decoded in place: the bytes overwrite the start of
+ * `text` (each slice's bytes are fewer than its characters, and go where earlier ones were), and
+ * the result is a view on it; null for anything but canonical base64, with `text` then spoilt.
+ * Buffer.from alone would guess past stray characters; decoding and encoding again gives back
+ * the same text only for the canonical form, and slice by slice it takes no more memory than a
+ * slice, and time in proportion to the text, however long.
  */
-export function decodeBase64(text: string): Buffer | null {
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+export function decodeBase64InPlace(text: Buffer): Buffer | null {
+  let written = 0;
+  for (let at = 0; at < text.length; at += BASE64_SLICE) {
+    const end = Math.min(at + BASE64_SLICE, text.length);
+    const slice = text.toString('latin1', at, end);
+    const length = text.write(slice, written, 'base64');
+    // Padding ends the text: a slice before the last has none.
+    if (end < text.length && length !== (slice.length / 4) * 3) return null;
+    if (text.toString('base64', written, written + length) !== slice) return null;
+    written += length;
+  }
+  return text.subarray(0, written);
 }
 
 /**

@@ -30,23 +30,33 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
-const asHostName = (address: string) => (address.includes(':') ? `[${address}]` : address);
+/** A host name as a Host header or an origin carries it: lower case, IPv6 in brackets. */
+const asHostName = (address: string) =>
+  (address.includes(':') && !address.startsWith('[') ? `[${address}]` : address).toLowerCase();
 
 /**
- * The names a Host header may carry: the loopback names, and the listen address, or for a
- * wildcard one this machine's own addresses. A name outside these (a DNS-rebinding page's own
- * host name) gets no answer.
+ * The names a Host header may carry: the loopback names, the listen address, or for a
+ * wildcard one this machine's own addresses, and the `extra` names (a reverse proxy's or a
+ * tunnel's). A name outside these (a DNS-rebinding page's own host name) gets no answer.
  */
-export function allowedHostNames(listenHost: string): Set<string> {
-  const names = new Set(LOOPBACK);
+export function allowedHostNames(listenHost: string, extra: readonly string[] = []): Set<string> {
+  const names = new Set([...LOOPBACK, ...extra.map(asHostName)]);
   if (WILDCARD.has(listenHost)) {
     for (const addresses of Object.values(os.networkInterfaces())) {
-      for (const { address } of addresses ?? []) names.add(asHostName(address).toLowerCase());
+      for (const { address } of addresses ?? []) names.add(asHostName(address));
     }
   } else {
-    names.add(asHostName(listenHost).toLowerCase());
+    names.add(asHostName(listenHost));
   }
   return names;
+}
+
+/**
+ * The origins of pages served under the `extra` names: a proxy or a tunnel may serve them over
+ * https, and may pass on its own Host header or the server's address.
+ */
+export function extraOrigins(extra: readonly string[]): Set<string> {
+  return new Set(extra.map(asHostName).flatMap((name) => [`http://${name}`, `https://${name}`]));
 }
 
 /** The host name of a Host header ("127.0.0.1:8080" → "127.0.0.1", "[::1]:80" → "[::1]"). */

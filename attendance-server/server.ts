@@ -6,11 +6,11 @@ import path from 'node:path';
 
 import { ByteBudget, readFormBody } from './body';
 import { ENDPOINTS, type Context } from './endpoints';
-import { BadForm, HttpError, parseForm } from './form';
+import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
-import { allowedHostNames, hostName, SECURITY_HEADERS } from './security';
+import { allowedHostNames, extraOrigins, hostName, SECURITY_HEADERS } from './security';
 import { applySeed, loadSeed, type SeedEmployee } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { serveStatic } from './static';
@@ -25,6 +25,8 @@ export type StartOptions = Partial<Limits> & {
   port?: number;
   /** Listen address; 127.0.0.1 by default. */
   host?: string;
+  /** Host names to answer to besides loopback and `host`, such as a reverse proxy's. */
+  allowedHosts?: readonly string[];
   /** The database and photos folder; without it, an in-memory database and a temporary folder. */
   dataDir?: string | null;
   /** Written into a database that has no employees yet; the demo seed by default. */
@@ -134,7 +136,13 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
         throttle: new LoginThrottle(limits, () => now().getTime()),
         maxImagePixels: limits.maxImagePixels,
       },
-      { limits, host, webDir: options.webDir ?? null, logError },
+      {
+        limits,
+        host,
+        allowedHosts: options.allowedHosts ?? [],
+        webDir: options.webDir ?? null,
+        logError,
+      },
     );
     const port = await listen(server, options.port ?? 0, host);
     return {
@@ -159,6 +167,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
 type ServerSetup = {
   limits: Limits;
   host: string;
+  allowedHosts: readonly string[];
   webDir: string | null | (() => string | null);
   logError: (error: unknown) => void;
 };
@@ -166,7 +175,8 @@ type ServerSetup = {
 function createServer(ctx: Context, setup: ServerSetup): http.Server {
   const { limits, logError } = setup;
   const budget = new ByteBudget(limits.memoryBudgetBytes);
-  const hostNames = allowedHostNames(setup.host);
+  const hostNames = allowedHostNames(setup.host, setup.allowedHosts);
+  const otherOwnOrigins = extraOrigins(setup.allowedHosts);
   const webDir = () =>
     typeof setup.webDir === 'function' ? setup.webDir() : (setup.webDir ?? null);
 
@@ -187,12 +197,8 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
-  async function handleApi(
-    query: Map<string, string>,
-    req: IncomingMessage,
-    res: ServerResponse,
-  ): Promise<void> {
-    const route = query.get('r') ?? '';
+  async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const route = fieldText(query, 'r') ?? '';
     const name = route.startsWith('api/') ? route.slice(4) : '';
     const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
     if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
@@ -221,7 +227,12 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
     // A page of another origin may post a form here; the app sends no Origin at all.
     const origin = req.headers.origin;
-    if (req.method === 'POST' && origin !== undefined && origin !== ownOrigin(host)) {
+    if (
+      req.method === 'POST' &&
+      origin !== undefined &&
+      origin !== ownOrigin(host) &&
+      !otherOwnOrigins.has(origin)
+    ) {
       throw new HttpError(403, 'a request from another site');
     }
     const { pathname, query } = splitUrl(req.url ?? '/');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { readSettings } from './settings';
 
 it.each([
-  [{}, [], { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data') }],
+  [{}, [], { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), allowedHosts: [] }],
   [
     { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/t' },
     [],
@@ -16,6 +16,16 @@ it.each([
     ['--login-lock-ms=20', '--hash-threads', '3'],
     { memoryBudgetBytes: 4096, loginLockMs: 20, hashThreads: 3, maxFormFields: 32 },
   ],
+  [
+    { ALLOWED_HOSTS: ' Absen.example.co.id,tunnel.example, ' },
+    [],
+    { allowedHosts: ['absen.example.co.id', 'tunnel.example'] },
+  ],
+  [
+    { ALLOWED_HOSTS: 'absen.example.co.id' },
+    ['--allowed-hosts', '10.1.2.3,[fd00::1]'],
+    { allowedHosts: ['10.1.2.3', '[fd00::1]'] },
+  ],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });
@@ -27,6 +37,9 @@ it.each([
   [{ BODY_TIMEOUT_MS: '1.5' }, []],
   [{}, ['--max-form-fields', '0']],
   [{}, ['--port']],
+  [{ ALLOWED_HOSTS: 'absen.example.co.id:443' }, []],
+  [{}, ['--allowed-hosts=*.example']],
+  [{}, ['--allowed-hosts=https://absen.example.co.id']],
 ])('refuses %j %j', (env, argv) => {
   expect(() => readSettings(env, argv)).toThrow();
 });

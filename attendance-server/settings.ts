@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 const MB = 1024 * 1024;
@@ -42,7 +43,13 @@ export const DEFAULT_LIMITS: Limits = {
   loginMaxLockMs: 5 * 60_000,
 };
 
-export type Settings = Limits & { port: number; host: string; dataDir: string };
+export type Settings = Limits & {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Host names the server answers to besides loopback and `host`, such as a reverse proxy's. */
+  allowedHosts: string[];
+};
 
 // Environment variable of each limit; its flag is the same in lower case with dashes
 // (MAX_BODY_BYTES → --max-body-bytes).
@@ -60,9 +67,27 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
 };
 
-const VARIABLES = ['PORT', 'HOST', 'DATA_DIR', ...Object.values(LIMIT_VARIABLES)];
+const VARIABLES = ['PORT', 'HOST', 'DATA_DIR', 'ALLOWED_HOSTS', ...Object.values(LIMIT_VARIABLES)];
+
 const flagOf = (variable: string) => '--' + variable.toLowerCase().replace(/_/g, '-');
 const FLAGS = new Map(VARIABLES.map((variable) => [flagOf(variable), variable]));
+
+const HOST_NAME = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+/** "a.example, B.example" → ["a.example", "b.example"]; a name with a port or a wildcard is refused. */
+function hostNames(text: string | undefined): string[] {
+  const names = (text ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    const address = name.startsWith('[') && name.endsWith(']') ? name.slice(1, -1) : name;
+    if (!HOST_NAME.test(name) && !net.isIP(address)) {
+      throw new Error(`ALLOWED_HOSTS must be host names without a port: ${JSON.stringify(name)}`);
+    }
+  }
+  return names;
+}
 
 /** Settings from the environment, overridden by flags (--port 9000 or --port=9000). */
 export function readSettings(
@@ -97,5 +122,6 @@ export function readSettings(
     port,
     host: values.HOST || '127.0.0.1',
     dataDir: path.resolve(values.DATA_DIR || 'data'),
+    allowedHosts: hostNames(values.ALLOWED_HOSTS),
   };
 }

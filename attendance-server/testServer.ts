@@ -51,10 +51,11 @@ export type TestServer = {
     localAddress?: string,
   ): Promise<Reply>;
   /**
-   * Writes `bytes` as they are on a new connection and resolves with all the server sent back
-   * once it closes the connection; the connection itself is never ended by this side.
+   * Writes `bytes` as they are on a new connection (a list of pieces `pauseMs` apart) and
+   * resolves with all the server sent back once it closes the connection; the connection
+   * itself is never ended by this side.
    */
-  raw(bytes: string | Buffer): Promise<string>;
+  raw(bytes: string | Buffer | readonly (string | Buffer)[], pauseMs?: number): Promise<string>;
   /** A form POST to an endpoint, encoded as the app does it; from another loopback address if given. */
   post(endpoint: string, fields: Record<string, string>, from?: string): Promise<Reply>;
   stop(): Promise<void>;
@@ -87,12 +88,23 @@ export async function startTestServer(
       now = date;
     },
     request,
-    raw: (bytes) =>
+    raw: (bytes, pauseMs = 0) =>
       new Promise((resolve, reject) => {
+        const pieces = typeof bytes === 'string' || Buffer.isBuffer(bytes) ? [bytes] : bytes;
         const chunks: Buffer[] = [];
-        const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+        let timer: NodeJS.Timeout | undefined;
+        const writeFrom = (i: number) => {
+          if (socket.destroyed) return;
+          socket.write(pieces[i]);
+          if (i + 1 < pieces.length) timer = setTimeout(() => writeFrom(i + 1), pauseMs);
+        };
+        // Each piece its own packet, so the server sees the pauses.
+        const socket = net.connect(port, '127.0.0.1', () => writeFrom(0)).setNoDelay(true);
         socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-        socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve(Buffer.concat(chunks).toString('latin1'));
+        });
         socket.on('error', (error: NodeJS.ErrnoException) => {
           if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
         });

@@ -2,8 +2,9 @@
 // data folder, under a login flood, concurrent 4 MB uploads, stalled, oversized and bomb
 // bodies, and a kill -9 in the middle of an upload burst followed by a restart. Afterwards
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
-// with no file left over and integrity_check ok. Prints peak RSS and the figures; exits 1 when
-// a check fails. Every phase has a deadline, and the whole run stops itself.
+// with no file left over and integrity_check ok, and the server's peak RSS must stay within
+// twice its body budget over its idle size. Prints the figures; exits 1 when a check fails.
+// Every phase has a deadline, and the whole run stops itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { databaseFile } from '../attendance-server/server';
+import { DEFAULT_LIMITS } from '../attendance-server/settings';
 import { png, pngBomb } from '../attendance-server/testImages';
 import { freePort } from './freePort';
 import { httpRequest } from './httpRequest';
@@ -34,6 +36,7 @@ const BOMBS = 20;
 const STATIC_BYTES = 100 * 1024;
 const OTHER_RECORDS = 1_000_000;
 const MB = 1024 * 1024;
+const BUDGET = DEFAULT_LIMITS.memoryBudgetBytes;
 
 type Answer = { status: number; body: string; retryAfter?: string } | { error: string };
 
@@ -51,6 +54,8 @@ type Running = {
   pid: number;
   /** What the server printed when it was ready. */
   banner: string;
+  /** Its RSS once started, before any request. */
+  idleRss: number;
   peakRss: () => number;
   stopSampling: () => void;
 };
@@ -58,7 +63,12 @@ type Running = {
 function serverCommand(args: string[]): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'attendance-server/main.ts', ...args], {
     cwd: PROJECT_DIR,
-    env: { ...process.env, DATA_DIR: dataDir, WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      MEMORY_BUDGET_BYTES: String(BUDGET),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -89,6 +99,8 @@ async function startServer(port: number): Promise<Running> {
     child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
   });
   const pid = child.pid!;
+  await sleep(500);
+  const idleRss = kb(procStatus(pid).match(/VmRSS:.*/)?.[0]);
   // VmHWM is the kernel's own peak; sampling VmRSS too keeps a figure if the process is killed.
   let sampled = 0;
   const sampler = setInterval(() => {
@@ -98,6 +110,7 @@ async function startServer(port: number): Promise<Running> {
     child,
     pid,
     banner: output.trim(),
+    idleRss,
     peakRss: () => Math.max(sampled, kb(procStatus(pid).match(/VmHWM:.*/)?.[0])),
     stopSampling: () => clearInterval(sampler),
   };
@@ -280,6 +293,7 @@ async function main(): Promise<void> {
 
   say(`soak: server on 127.0.0.1:${port}, data in ${dataDir}`);
   let server = await startServer(port);
+  const firstIdle = server.idleRss;
   say(
     `static ${STATIC_BYTES / 1024} KB script, idle: ${summary(await probe(staticFile, sleep(1000)))}`,
   );
@@ -385,6 +399,7 @@ async function main(): Promise<void> {
     'an upload after the restart was not recorded',
   );
   const peakAfterRestart = server.peakRss();
+  const restartIdle = server.idleRss;
   server.stopSampling();
   server.child.kill('SIGTERM');
   await exited(server.child);
@@ -427,10 +442,21 @@ async function main(): Promise<void> {
   check(files.size === 0, `files without a record: ${[...files].join(', ')}`);
   check(integrity === 'ok', `integrity_check: ${integrity}`);
   check(unanswered >= 0, 'fewer records than answered uploads');
-  say(
-    `peak RSS of the server: ${(peakBeforeKill / MB).toFixed(0)} MB before the kill, ` +
-      `${(peakAfterRestart / MB).toFixed(0)} MB after the restart`,
-  );
+  // Twice the budget: besides the bodies held, what their reading and checking left behind may
+  // not be collected yet, but a body is never kept in several copies.
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+  for (const [when, peak, idle] of [
+    ['before the kill', peakBeforeKill, firstIdle],
+    ['after the restart', peakAfterRestart, restartIdle],
+  ] as const) {
+    const most = 2 * BUDGET + idle;
+    say(
+      `peak RSS of the server ${when}: ${mb(peak)}; body budget ${mb(BUDGET)}, idle ${mb(idle)}, ` +
+        `so at most 2 × ${mb(BUDGET)} + ${mb(idle)} = ${mb(most)}`,
+    );
+    check(idle > 0 && peak > 0, `no RSS figure ${when}`);
+    check(peak <= most, `peak RSS ${when} ${mb(peak)} is over ${mb(most)}`);
+  }
 }
 
 const deadline = setTimeout(() => {

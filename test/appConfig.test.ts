@@ -115,6 +115,19 @@ function all(text: string, pattern: RegExp): string[] {
 }
 
 const DEVELOPMENT_HOSTS = ['127.0.0.1', 'localhost', '::1', '10.0.2.2'];
+// Every domain Android can back up or transfer: credential-protected storage, then the
+// device-protected storage that a transfer carries too.
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 describe('app config', () => {
   it('names the app, keeps backups off and asks only for what the app uses', () => {
@@ -207,9 +220,7 @@ describe('Android project written by prebuild', () => {
     for (const section of ['cloud-backup', 'device-transfer']) {
       const [rules] = all(dataExtraction!, new RegExp(`<${section}>([^]*?)</${section}>`, 'g'));
       expect(rules).not.toMatch(/<include/);
-      expect(all(rules, /<exclude domain="(\w+)" path="\." \/>/g)).toEqual(
-        expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
-      );
+      expect(all(rules, /<exclude domain="(\w+)" path="\." \/>/g)).toEqual(DATA_DOMAINS);
     }
   });
 });
