@@ -76,6 +76,9 @@ async function main(): Promise<void> {
       `  HOST      ${settings.host}`,
       `  PORT      ${server.port}`,
       `  DATA_DIR  ${settings.dataDir}${server.seeded ? ` (new: seeded from ${seedName})` : ''}`,
+      ...(settings.allowedHosts.length
+        ? [`  ALLOWED_HOSTS  ${settings.allowedHosts.join(',')}`]
+        : []),
       '',
       `Demo logins, from ${seedName} (a password changed in the app stays changed):`,
       ...loadSeed().map((employee) => '  ' + describeLogin(employee)),
