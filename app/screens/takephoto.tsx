@@ -4,6 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
+import { InfoText } from '../components/InfoText';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
@@ -14,11 +15,14 @@ import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
+import { NotStoredError } from '../services/notStored';
 import { postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
+
+const PHOTO_NOT_STORED = 'Foto tidak dapat disimpan. Coba lagi.';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -32,6 +36,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   );
   // Rebuilds the screen once the camera is open, to frame it at its aspect ratio.
   const [, setOpened] = useState(false);
+  const [notice, setNotice] = useState('');
 
   useEffect(() => {
     if (!controller) {
@@ -56,6 +61,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   );
 
   async function capture() {
+    setNotice('');
     try {
       const directory = await temporaryDirectory();
       const imagePath = `${directory}/${photoName(preciseNow())}`;
@@ -64,12 +70,18 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
     } catch (error) {
       logError(error);
+      if (error instanceof NotStoredError && alive.current) setNotice(PHOTO_NOT_STORED);
     }
   }
 
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
+      {notice ? (
+        <View style={styles.noticeBar}>
+          <InfoText text={notice} textStyle={styles.notice} announce />
+        </View>
+      ) : null}
       <RoundButton icon="camera-alt" label="Take picture" onPress={() => void capture()} />
     </View>
   );
@@ -183,4 +195,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Clear of the round button at the bottom right.
+  noticeBar: { minHeight: 88, justifyContent: 'center', paddingHorizontal: 72 },
+  notice: { color: colors.text, textAlign: 'center', fontWeight: 'bold' },
 });
