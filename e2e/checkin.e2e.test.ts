@@ -40,6 +40,15 @@ async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]>
   })()`);
 }
 
+/** The fonts the page has downloaded: its few glyphs are drawn, not taken from a font. */
+const fontsLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => /\.(ttf|otf|woff2?)(\?|$)/.test(name)),
+  );
+
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('_username'));
 
 it.each([
@@ -61,6 +70,7 @@ it.each([
     expect(width).toBeGreaterThan(0);
     expect(height).toBeGreaterThan(0);
     expect(await storedUser(page)).toBe(userAfter);
+    expect(await fontsLoaded(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expectFreshLogin(page);

@@ -82,7 +82,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
           <InfoText text={notice} textStyle={styles.notice} announce />
         </View>
       ) : null}
-      <RoundButton icon="camera-alt" label="Take picture" onPress={() => void capture()} />
+      <RoundButton icon="camera" label="Take picture" onPress={() => void capture()} />
     </View>
   );
 }
@@ -186,7 +186,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
           />
         </View>
       ) : null}
-      <RoundButton icon="file-upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
+      <RoundButton icon="upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
     </View>
   );
 }
