@@ -66,7 +66,7 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
   ['safari-17', 'in memory, no file left behind', (files) => expect(files).toEqual([])],
   ['private', 'in memory, the file store refused', (files) => expect(files).toBe('UnknownError')],
 ])(
-  'WebKit %s: logs in, checks in with the front camera, keeps the photo %s',
+  'WebKit %s: checks in with the front camera, keeps the photo %s; Back reopens nothing',
   async (profile, _, expectFiles) => {
     const browser = await launchWebKit(profile);
     try {
@@ -101,6 +101,20 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
       const field = await shown(driver, By.css('[placeholder="User"]'));
       expect(await field.getAttribute('value')).toBe('');
       expect(await driver.findElements(button('Upload Image'))).toEqual([]);
+      // Back on the cleared stack leaves the app, or stays at the login screen where nothing is
+      // before the app in this browser's history; it reopens no screen.
+      await driver.navigate().back();
+      await driver.sleep(1000);
+      if ((await driver.getCurrentUrl()).startsWith(server.url)) {
+        expect(
+          await (await shown(driver, By.css('[placeholder="User"]'))).getAttribute('value'),
+        ).toBe('');
+        for (const name of ['Upload Image', 'Take picture', 'Check In']) {
+          const controls = await driver.findElements(button(name));
+          const showing = await Promise.all(controls.map((control) => control.isDisplayed()));
+          expect({ name, showing: showing.filter(Boolean).length }).toEqual({ name, showing: 0 });
+        }
+      }
     } finally {
       await browser.close();
     }
