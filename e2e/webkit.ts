@@ -20,8 +20,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
-  accessSync,
-  constants,
   cpSync,
   existsSync,
   mkdtempSync,
@@ -35,6 +33,7 @@ import path from 'node:path';
 
 import { Builder, type WebDriver } from 'selenium-webdriver';
 
+import { executable } from '../scripts/chromium';
 import { freePort } from '../scripts/freePort';
 import { httpRequest } from '../scripts/httpRequest';
 
@@ -45,15 +44,6 @@ export const WEBKIT_PACKAGES = 'webkit2gtk-driver xvfb python3-gi gir1.2-webkit2
 const DRIVER = 'WebKitWebDriver';
 const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
 const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
-
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(name: string): boolean {
   return (process.env.PATH ?? '')
@@ -96,36 +86,21 @@ export function missingWebKit(): string | null {
 }
 
 function browserOptions(profile: WebKitProfile, dataDir: string) {
-  switch (profile) {
-    case 'safari-26':
-      return {
-        browserName: 'TandaraWebKit',
-        binary: HOST_BROWSER,
-        args: [
-          `--data-dir=${dataDir}`,
-          `--features=${[...FILE_STORE, '+FileSystemWritableStream']}`,
-        ],
-      };
-    case 'safari-17':
-      return {
-        browserName: 'TandaraWebKit',
-        binary: HOST_BROWSER,
-        args: [
-          `--data-dir=${dataDir}`,
-          `--features=${[...FILE_STORE, '-FileSystemWritableStream']}`,
-        ],
-      };
-    case 'private':
-      return {
-        browserName: 'MiniBrowser',
-        binary: miniBrowser()!,
-        args: [
-          '--automation',
-          '--enable-mock-capture-devices=true',
-          `--features=${[...FILE_STORE, '+FileSystemWritableStream']}`,
-        ],
-      };
+  const writableStream =
+    profile === 'safari-17' ? '-FileSystemWritableStream' : '+FileSystemWritableStream';
+  const features = `--features=${[...FILE_STORE, writableStream]}`;
+  if (profile === 'private') {
+    return {
+      browserName: 'MiniBrowser',
+      binary: miniBrowser()!,
+      args: ['--automation', '--enable-mock-capture-devices=true', features],
+    };
   }
+  return {
+    browserName: 'TandaraWebKit',
+    binary: HOST_BROWSER,
+    args: [`--data-dir=${dataDir}`, features],
+  };
 }
 
 async function driverListening(port: number, driver: ChildProcess): Promise<void> {
