@@ -5,9 +5,10 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { followBrowserHistory } from './browserHistory';
 import { BackControl } from './components/BackControl';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -79,11 +80,22 @@ const webBack =
 
 /** The app frame: title, theme, the route table and a new login screen first. */
 export function MyApp() {
+  const stopFollowing = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stopFollowing.current?.();
+      stopFollowing.current = null;
+    },
+    [],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onReady={() => {
+        stopFollowing.current ??= followBrowserHistory(navigationRef);
+      }}
     >
       <Stack.Navigator
         initialRouteName="/login"

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { expectFreshLogin, logIn, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, until, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type DemoUser, type Stack } from './harness';
 
 let stack: Stack;
@@ -14,14 +14,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await stack.resetData();
 });
-
-async function until(what: string, done: () => boolean, timeout = 15000) {
-  const end = Date.now() + timeout;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Logs in, opens the capture screen for `kind`, takes the photo and waits for the upload screen. */
 async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise<Page> {
@@ -48,6 +40,15 @@ async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]>
   })()`);
 }
 
+/** The fonts the page has downloaded: its few glyphs are drawn, not taken from a font. */
+const fontsLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => /\.(ttf|otf|woff2?)(\?|$)/.test(name)),
+  );
+
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('_username'));
 
 it.each([
@@ -69,6 +70,7 @@ it.each([
     expect(width).toBeGreaterThan(0);
     expect(height).toBeGreaterThan(0);
     expect(await storedUser(page)).toBe(userAfter);
+    expect(await fontsLoaded(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expectFreshLogin(page);

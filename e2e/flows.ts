@@ -8,6 +8,15 @@ export async function visible(locator: Locator, timeout = 15000) {
   await shown(locator).first().waitFor({ state: 'visible', timeout });
 }
 
+/** Waits until `done` holds, checking every 100 ms. */
+export async function until(what: string, done: () => boolean, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function logIn(page: Page, username: string, password: string) {
   await shown(page.getByPlaceholder('User')).fill(username);
   await shown(page.getByPlaceholder('Password')).fill(password);

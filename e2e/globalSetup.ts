@@ -5,11 +5,17 @@ import path from 'node:path';
 import { freePort } from '../scripts/freePort';
 import { exportWeb } from '../scripts/webExport';
 import { findChromium, missingChromium } from '../scripts/chromium';
+import { missingWebKit } from './webkit';
 
 /** One web export per run, built for a free loopback port that every test file then uses. */
 export default async function globalSetup(): Promise<void> {
   if (!findChromium()) {
     process.stderr.write(missingChromium() + '\n');
+    process.exit(1);
+  }
+  const noWebKit = missingWebKit();
+  if (noWebKit) {
+    process.stderr.write(noWebKit + '\n');
     process.exit(1);
   }
   if (process.env.TANDARA_E2E_WEB_DIR && process.env.TANDARA_E2E_PORT) return; // a build given

@@ -80,7 +80,8 @@ export type Stack = {
   store: Store;
   photosDir: string;
   browser: Browser;
-  newPage(position: Position, options?: { open?: boolean }): Promise<Page>;
+  /** `accuracy`: how many metres off the browser says the position may be. */
+  newPage(position: Position & { accuracy?: number }, options?: { open?: boolean }): Promise<Page>;
   setPosition(page: Page, position: Position): Promise<void>;
   consoleLines(page: Page): string[];
   photo(record: AttendanceRecord): Buffer;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { logIn, visible } from './flows';
+import { logIn, until, visible } from './flows';
 import { DEMO, OUTSIDE_SMALL_AREAS, startStack, type Stack } from './harness';
 
 // Only small areas, so that a position outside them is outside every area the server knows.
@@ -49,6 +49,25 @@ it('accepts a login and shows the greeting of the server and a ticking clock', a
   expect(await clockText(page)).not.toBe(first);
   await visible(page.getByRole('button', { name: 'Menu' }));
   expect(await page.getByRole('link', { name: /back/i }).count()).toBe(0);
+});
+
+it.each([
+  [3000, 1],
+  [20, 0],
+])('with a position %d m off, shows %d approximate-location notices', async (accuracy, notices) => {
+  const page = await stack.newPage({ ...user.position, accuracy });
+  await logIn(page, user.username, user.password);
+  await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }));
+  await until("the home screen's permission answer", () =>
+    stack.consoleLines(page).includes('requestContactsPermission true'),
+  );
+  const notice = page
+    .getByText('Lokasi akurat diperlukan.', { exact: false })
+    .filter({ visible: true });
+  if (notices) await visible(notice);
+  expect(await notice.count()).toBe(notices);
+  // A browser has no settings page to open.
+  expect(await page.getByRole('button', { name: 'Buka Setelan' }).count()).toBe(0);
 });
 
 it('sends an employee who must change the password to the change-password screen', async () => {

@@ -1,3 +1,6 @@
 import { closeOpenStacks } from './harness';
+import { closeOpenWebKits } from './webkit';
 
-afterAll(closeOpenStacks);
+afterAll(async () => {
+  await Promise.all([closeOpenStacks(), closeOpenWebKits()]);
+});

@@ -16,7 +16,7 @@ export function missingChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 const NAMES = ['chromium', 'chromium-browser'];
 
-function executable(file: string): boolean {
+export function executable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -3,6 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { Icon } from './Icon';
+
 /**
  * The web header's back control, announced as "Back": by default it is named after the screen
  * below, which for the login screen reads "/login, back". The phone's header has its own.
@@ -15,6 +17,7 @@ export function BackControl({ canGoBack, tintColor, href }: NativeStackHeaderBac
       accessibilityLabel="Back"
       tintColor={tintColor}
       href={href}
+      backImage={({ tintColor: color }) => <Icon name="back" color={color} />}
       onPress={navigation.goBack}
     />
   );

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { BigButton } from './BigButton';
+import { Icon } from './Icon';
 import { InfoText } from './InfoText';
 
 export type PasswordFieldState = {
@@ -42,11 +42,7 @@ function PasswordField({
           onPress={onToggleHidden}
           style={styles.eye}
         >
-          <MaterialIcons
-            name={hidden ? 'visibility' : 'visibility-off'}
-            size={24}
-            color={colors.muted}
-          />
+          <Icon name={hidden ? 'visibility' : 'visibility-off'} color={colors.muted} />
         </Pressable>
       )}
     </View>

@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { BusyPressable } from './BusyPressable';
-
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './Icon';
 
 type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
 
@@ -19,7 +17,7 @@ export function RoundButton({ icon, label, onPress, busy }: Props) {
       style={styles.round}
       pressedStyle={styles.pressed}
     >
-      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+      <Icon name={icon} color={colors.onPrimary} />
     </BusyPressable>
   );
 }

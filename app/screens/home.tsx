@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
+import { Icon } from '../components/Icon';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
@@ -142,7 +142,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
         hitSlop={spacing.s}
         onPress={() => setOpen(true)}
       >
-        <MaterialIcons name="more-vert" size={24} color={colors.onPrimary} />
+        <Icon name="menu" color={colors.onPrimary} />
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <View style={styles.backdrop}>

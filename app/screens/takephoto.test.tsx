@@ -105,6 +105,20 @@ describe('TakePictureScreen', () => {
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
   });
 
+  it('says so when the photo cannot be stored, and takes it again once it can', async () => {
+    await openCapture();
+    files.disk.full = true;
+    await press('Take picture');
+    expect(screen.getByText('Foto tidak dapat disimpan. Coba lagi.')).toBeTruthy();
+    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+    expect([...files.stored.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
+
+    files.disk.full = false;
+    await press('Take picture');
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    expect(screen.queryByText('Foto tidak dapat disimpan. Coba lagi.')).toBeNull();
+  });
+
   it('keeps the camera open under the upload screen and releases it when it leaves', async () => {
     await openCapture();
     await press('Take picture');

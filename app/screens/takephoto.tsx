@@ -16,12 +16,15 @@ import { log, logError } from '../services/console';
 import { failureKind } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
+import { NotStoredError } from '../services/notStored';
 import { postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
 import { UPLOAD_FAILURES } from './failureTexts';
+
+const PHOTO_NOT_STORED = 'Foto tidak dapat disimpan. Coba lagi.';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -35,6 +38,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   );
   // Rebuilds the screen once the camera is open, to frame it at its aspect ratio.
   const [, setOpened] = useState(false);
+  const [notice, setNotice] = useState('');
 
   useEffect(() => {
     if (!controller) {
@@ -59,6 +63,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   );
 
   async function capture() {
+    setNotice('');
     try {
       const directory = await temporaryDirectory();
       const imagePath = `${directory}/${photoName(preciseNow())}`;
@@ -67,13 +72,19 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
     } catch (error) {
       logError(error);
+      if (error instanceof NotStoredError && alive.current) setNotice(PHOTO_NOT_STORED);
     }
   }
 
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
-      <RoundButton icon="camera-alt" label="Take picture" onPress={() => void capture()} />
+      {notice ? (
+        <View style={styles.noticeBar}>
+          <InfoText text={notice} textStyle={styles.notice} announce />
+        </View>
+      ) : null}
+      <RoundButton icon="camera" label="Take picture" onPress={() => void capture()} />
     </View>
   );
 }
@@ -199,7 +210,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
           />
         </View>
       ) : null}
-      <RoundButton icon="file-upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
+      <RoundButton icon="upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
     </View>
   );
 }
@@ -209,4 +220,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Clear of the round button at the bottom right.
+  noticeBar: { minHeight: 88, justifyContent: 'center', paddingHorizontal: 72 },
+  notice: { color: colors.text, textAlign: 'center', fontWeight: 'bold' },
 });

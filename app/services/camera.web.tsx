@@ -22,16 +22,18 @@ function mediaDevices(): MediaDevices {
   return navigator.mediaDevices;
 }
 
-async function videoInputs(): Promise<MediaDeviceInfo[]> {
-  const devices = await mediaDevices().enumerateDevices();
-  return devices.filter((device) => device.kind === 'videoinput');
-}
+// The phone's order: the back camera first, the front camera second. A browser lists one camera
+// before the permission is granted and every camera after it, in no set order, so a camera is
+// chosen by its facing when it opens; a device with one camera opens that one for both.
+const BROWSER_CAMERAS: CameraDescription[] = [
+  { id: 'environment', name: 'Back camera' },
+  { id: 'user', name: 'Front camera' },
+];
 
 export async function listCameras(): Promise<CameraDescription[]> {
-  return (await videoInputs()).map((device, index) => ({
-    id: device.deviceId,
-    name: device.label || `Camera ${index + 1}`,
-  }));
+  const devices = await mediaDevices().enumerateDevices();
+  const hasCamera = devices.some((device) => device.kind === 'videoinput');
+  return hasCamera ? BROWSER_CAMERAS.map((camera) => ({ ...camera })) : [];
 }
 
 /** Asks for the camera permission and lets go of the camera at once. */
@@ -66,9 +68,11 @@ class BrowserCameraController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    // Before the permission is granted a browser may list cameras without their ids.
-    const video: MediaTrackConstraints = { width: { ideal: 640 }, height: { ideal: 480 } };
-    if (this.description.id) video.deviceId = { exact: this.description.id };
+    const video: MediaTrackConstraints = {
+      width: { ideal: 640 },
+      height: { ideal: 480 },
+      facingMode: { ideal: this.description.id },
+    };
     const stream = await mediaDevices().getUserMedia({ video, audio: false });
     this.stopIfReleased(stream);
     this.video.srcObject = stream;

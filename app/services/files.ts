@@ -1,5 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
+import { NotStoredError } from './notStored';
+
 /** The app's temporary directory, without a trailing slash. */
 export async function temporaryDirectory(): Promise<string> {
   return Paths.cache.uri.replace(/\/+$/, '');
@@ -10,9 +12,13 @@ export function readAsBase64(path: string): Promise<string> {
   return new File(path).base64();
 }
 
-/** Moves a file the camera wrote into the place the app chose for it. */
+/** Moves a file the camera wrote into the place the app chose for it; a full disk refuses it. */
 export async function moveFile(from: string, to: string): Promise<void> {
-  await new File(from).move(new File(to));
+  try {
+    await new File(from).move(new File(to));
+  } catch (error) {
+    throw new NotStoredError(error);
+  }
 }
 
 /** Something an <Image> can show for a stored file. */

@@ -1,18 +1,44 @@
-// Browser files live in the Origin Private File System, so a photo written by the
-// capture screen can be read back by the upload screen under the same path.
-
+// Browser files live in the Origin Private File System, so a photo written by the capture screen
+// can be read back by the upload screen under the same path. Where the browser has no such store
+// or refuses to write there (Safari before 26 has no createWritable, Private Browsing rejects the
+// store itself), the photo is held in memory under the same path for the life of the page.
 const TEMPORARY_DIRECTORY = '/tmp';
+
+const inMemory = new Map<string, Blob>();
 
 async function directoryFor(path: string, create: boolean) {
   const parts = path.split('/').filter((part) => part !== '');
   const name = parts.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new Error('This browser has no file store');
+  }
   let directory = await navigator.storage.getDirectory();
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
   return { directory, name };
 }
 
-async function readFile(path: string): Promise<globalThis.File> {
+async function writeToDisk(path: string, blob: Blob): Promise<void> {
+  const { directory, name } = await directoryFor(path, true);
+  const handle = await directory.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(blob);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function removeFromDisk(path: string): Promise<void> {
+  const { directory, name } = await directoryFor(path, false);
+  await directory.removeEntry(name);
+}
+
+async function readFile(path: string): Promise<Blob> {
+  const held = inMemory.get(path);
+  if (held) return held;
   const { directory, name } = await directoryFor(path, false);
   return (await directory.getFileHandle(name)).getFile();
 }
@@ -22,11 +48,14 @@ export async function temporaryDirectory(): Promise<string> {
 }
 
 export async function writeBlob(path: string, blob: Blob): Promise<void> {
-  const { directory, name } = await directoryFor(path, true);
-  const handle = await directory.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  await writable.write(blob);
-  await writable.close();
+  try {
+    await writeToDisk(path, blob);
+    inMemory.delete(path);
+  } catch {
+    inMemory.set(path, blob);
+    // A write that failed may leave an empty file behind, which is not the photo.
+    await removeFromDisk(path).catch(() => undefined);
+  }
 }
 
 /** The whole file as standard base64 with padding, on one line. */
@@ -44,8 +73,7 @@ export async function readAsBase64(path: string): Promise<string> {
 export async function moveFile(from: string, to: string): Promise<void> {
   const file = await readFile(from);
   await writeBlob(to, file);
-  const { directory, name } = await directoryFor(from, false);
-  await directory.removeEntry(name);
+  if (!inMemory.delete(from)) await removeFromDisk(from);
 }
 
 /** An object URL for the stored file, for an <Image>; `releaseImageUri` frees it. */

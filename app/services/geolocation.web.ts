@@ -1,6 +1,7 @@
 import { POSITION_LIMIT_MS } from './coordinates';
 import { Failure } from './failure';
-import { PRECISE_GRANT, REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
+import { REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
+import { grantShownBy } from './permissions.web';
 import type { AccuracyLevel, Position } from './geolocation';
 
 export type { Position } from './coordinates';
@@ -13,8 +14,9 @@ export function isLocationServiceEnabled(): Promise<boolean> {
 }
 
 /**
- * The browser asks for the permission itself and grants precise location or none; a browser that
- * refused keeps refusing without asking. No position, for whatever reason, fails as "no-position".
+ * The browser asks for the permission itself; a browser that refused keeps refusing without
+ * asking. No position, for whatever reason, fails as "no-position". A position blurred as
+ * approximate location is still measured, and `onPermission` hears that it is approximate.
  */
 export function getCurrentPosition(
   level: AccuracyLevel,
@@ -27,7 +29,7 @@ export function getCurrentPosition(
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        onPermission?.(PRECISE_GRANT);
+        onPermission?.(grantShownBy(coords));
         resolve({ latitude: coords.latitude, longitude: coords.longitude });
       },
       (error) => {

@@ -1,5 +1,10 @@
 // An in-memory file store for screen tests.
+import { NotStoredError } from '../notStored';
+
 export const stored = new Map<string, string>();
+
+/** While full, every store fails as the adapter reports a full disk. */
+export const disk = { full: false };
 
 export const temporaryDirectory = jest.fn(() => Promise.resolve('/tmp'));
 
@@ -12,6 +17,7 @@ export const readAsBase64 = jest.fn(async (path: string) => {
 export const moveFile = jest.fn(async (from: string, to: string) => {
   const content = stored.get(from);
   if (content === undefined) throw new Error(`No such file: ${from}`);
+  if (disk.full) throw new NotStoredError(new Error('No space left on device'));
   stored.delete(from);
   stored.set(to, content);
 });
@@ -22,6 +28,7 @@ export const releaseImageUri = jest.fn((_uri: string) => undefined);
 
 export function resetFiles(): void {
   stored.clear();
+  disk.full = false;
   temporaryDirectory.mockClear();
   readAsBase64.mockClear();
   moveFile.mockClear();

@@ -1,0 +1,111 @@
+// The browser's Back and Forward against the screen stack.
+import type { Page } from 'playwright-core';
+
+import { expectFreshLogin, logIn, shown, visible } from './flows';
+import { DEMO, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const user = DEMO.anywhere;
+
+type Screen = 'login' | 'home' | 'capture' | 'upload' | 'none';
+
+// Each screen by a control only it has; hidden screens below stay in the page.
+const SCREENS: [Screen, (page: Page) => ReturnType<Page['getByRole']>][] = [
+  ['upload', (page) => page.getByRole('button', { name: 'Upload Image' })],
+  ['capture', (page) => page.getByRole('button', { name: 'Take picture' })],
+  ['home', (page) => page.getByRole('button', { name: 'Check In' })],
+  ['login', (page) => page.getByRole('button', { name: 'Log In' })],
+];
+
+/** The screen on top, once the page has settled on one. */
+async function onTop(page: Page): Promise<Screen> {
+  if (!page.url().startsWith(stack.url)) return 'none';
+  await page.waitForTimeout(300);
+  for (const [screen, control] of SCREENS) {
+    if ((await shown(control(page)).count()) > 0) return screen;
+  }
+  return 'none';
+}
+
+async function toUpload(page: Page) {
+  await logIn(page, user.username, user.password);
+  await shown(page.getByRole('button', { name: 'Check In' })).click();
+  await visible(page.getByLabel('Camera preview'));
+  await shown(page.getByRole('button', { name: 'Take picture' })).click();
+  await visible(page.getByRole('button', { name: 'Upload Image' }));
+}
+
+it("Back closes one screen at a time, as the phone's Back does, and Forward opens none", async () => {
+  const page = await stack.newPage(user.position);
+  await toUpload(page);
+  const seen: Screen[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.goBack();
+    seen.push(await onTop(page));
+  }
+  expect(seen).toEqual(['capture', 'home', 'login']);
+  // The login screen below is the one the employee typed into.
+  expect(await shown(page.getByPlaceholder('User')).inputValue()).toBe(user.username);
+
+  await page.goForward();
+  expect(await onTop(page)).toBe('login');
+});
+
+it("keeps in step with the app's own back control", async () => {
+  const page = await stack.newPage(user.position);
+  await toUpload(page);
+  await shown(page.getByRole('link', { name: 'Back' })).click();
+  expect(await onTop(page)).toBe('capture');
+  await page.goBack();
+  expect(await onTop(page)).toBe('home');
+  await page.goForward();
+  expect(await onTop(page)).toBe('home');
+});
+
+async function checkInAndClose(page: Page) {
+  await toUpload(page);
+  await shown(page.getByRole('button', { name: 'Upload Image' }))
+    .first()
+    .click();
+  await shown(page.getByRole('button', { name: 'Tutup' })).click();
+}
+
+async function logOut(page: Page) {
+  await logIn(page, user.username, user.password);
+  await shown(page.getByRole('button', { name: 'Menu' })).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await shown(page.getByRole('button', { name: 'Logout' })).click();
+}
+
+it.each([
+  ['"Tutup"', checkInAndClose],
+  ['logging out', logOut],
+])('after %s, Back leaves the app instead of reopening a screen', async (_, clear) => {
+  const page = await stack.newPage(user.position);
+  await clear(page);
+  await expectFreshLogin(page);
+  await page.goBack();
+  expect(await onTop(page)).toBe('none');
+  expect(page.url()).toBe('about:blank');
+  // Coming forward again, the app shows the login screen alone.
+  await page.goForward();
+  await expectFreshLogin(page);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+it('a reload starts at the login screen, and Back then reopens nothing', async () => {
+  const page = await stack.newPage(user.position);
+  await toUpload(page);
+  await page.reload();
+  await expectFreshLogin(page);
+  await page.goBack();
+  expect(await onTop(page)).toBe('none');
+});

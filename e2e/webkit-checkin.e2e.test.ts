@@ -1,0 +1,122 @@
+// The check-in in WebKit, the engine of every browser on an iPhone, in three Safaris: one whose
+// file store works, one without createWritable (before 26) and Private Browsing.
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { By, type WebDriver, type WebElement } from 'selenium-webdriver';
+
+import { imageKind } from '../attendance-server/images';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import { DEMO, DEMO_EMPLOYEES } from './harness';
+import { launchWebKit, standInPosition, type WebKitProfile } from './webkit';
+
+const user = DEMO.anywhere;
+
+let server: AttendanceServer;
+let webDir: string;
+beforeAll(async () => {
+  webDir = standInPosition(process.env.TANDARA_E2E_WEB_DIR!, user.position);
+  server = await startAttendanceServer({
+    port: Number(process.env.TANDARA_E2E_PORT),
+    employees: DEMO_EMPLOYEES,
+    webDir,
+  });
+});
+afterAll(async () => {
+  await server?.stop();
+  if (webDir) rmSync(webDir, { recursive: true, force: true });
+});
+
+/** The first element `locator` finds that shows, once one does. Hidden screens stay in the page. */
+async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
+  const found = await driver.wait(
+    async () => {
+      for (const element of await driver.findElements(locator)) {
+        if (await element.isDisplayed().catch(() => false)) return element;
+      }
+      return null;
+    },
+    timeout,
+    `Nothing shown for ${locator}`,
+  );
+  return found!;
+}
+
+const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
+const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
+
+// What the page's private file system holds under /tmp: the photo names, or the store's refusal.
+const PRIVATE_FILES = `const done = arguments[arguments.length - 1];
+(async () => {
+  const root = await navigator.storage.getDirectory();
+  const tmp = await root.getDirectoryHandle('tmp', { create: true });
+  const names = [];
+  for await (const name of tmp.keys()) names.push(name);
+  return names;
+})().then(done, (error) => done(error.name));`;
+
+const PHOTO_NAME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\.png$/;
+
+it.each<[WebKitProfile, string, (files: unknown) => void]>([
+  [
+    'safari-26',
+    'in the private file system',
+    (files) => expect(files).toEqual([expect.stringMatching(PHOTO_NAME)]),
+  ],
+  ['safari-17', 'in memory, no file left behind', (files) => expect(files).toEqual([])],
+  ['private', 'in memory, the file store refused', (files) => expect(files).toBe('UnknownError')],
+])(
+  'WebKit %s: checks in with the front camera, keeps the photo %s; Back reopens nothing',
+  async (profile, _, expectFiles) => {
+    const browser = await launchWebKit(profile);
+    try {
+      const { driver } = browser;
+      const before = server.store.records(user.username).length;
+      await driver.get(server.url);
+      await (await shown(driver, By.css('[placeholder="User"]'))).sendKeys(user.username);
+      await (await shown(driver, By.css('[placeholder="Password"]'))).sendKeys(user.password);
+      await (await shown(driver, button('Log In'))).click();
+      await (await shown(driver, button('Check In'))).click();
+
+      await shown(driver, By.css('video[aria-label="Camera preview"]'));
+      const facing = await driver.executeScript(
+        `return document.querySelector('video[aria-label="Camera preview"]')
+          .srcObject.getVideoTracks()[0].getSettings().facingMode;`,
+      );
+      expect(facing).toBe('user');
+      await (await shown(driver, button('Take picture'))).click();
+      await shown(driver, By.css('[aria-label="Photo"]'));
+      expectFiles(await driver.executeAsyncScript(PRIVATE_FILES));
+
+      await (await shown(driver, button('Upload Image'))).click();
+      await shown(driver, text('Tandara Check In Berhasil'));
+      const records = server.store.records(user.username);
+      expect(records).toHaveLength(before + 1);
+      const record = records[records.length - 1];
+      expect(record).toMatchObject({ status: 1, ...user.position });
+      const photo = readFileSync(path.join(server.photosDir, record.photoFile));
+      expect(await imageKind(photo, 40_000_000)).toBe('jpeg');
+
+      await (await shown(driver, button('Tutup'))).click();
+      const field = await shown(driver, By.css('[placeholder="User"]'));
+      expect(await field.getAttribute('value')).toBe('');
+      expect(await driver.findElements(button('Upload Image'))).toEqual([]);
+      // Back on the cleared stack leaves the app, or stays at the login screen where nothing is
+      // before the app in this browser's history; it reopens no screen.
+      await driver.navigate().back();
+      await driver.sleep(1000);
+      if ((await driver.getCurrentUrl()).startsWith(server.url)) {
+        expect(
+          await (await shown(driver, By.css('[placeholder="User"]'))).getAttribute('value'),
+        ).toBe('');
+        for (const name of ['Upload Image', 'Take picture', 'Check In']) {
+          const controls = await driver.findElements(button(name));
+          const showing = await Promise.all(controls.map((control) => control.isDisplayed()));
+          expect({ name, showing: showing.filter(Boolean).length }).toEqual({ name, showing: 0 });
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  },
+);

@@ -1,0 +1,223 @@
+/**
+ * Browser tests in WebKit, Safari's engine: Debian's WebKitGTK driven over WebDriver
+ * (WebKitWebDriver, under xvfb-run) through selenium-webdriver.
+ *
+ *   const browser = await launchWebKit('safari-26');
+ *   await browser.driver.get(url);
+ *   ...
+ *   await browser.close();
+ *
+ * Profiles, each a fresh browser with mock cameras (one facing the user, one the environment):
+ * - 'safari-26': a file store that works, with FileSystemWritableStream (createWritable);
+ * - 'safari-17': a file store without createWritable, as Safari 15.2 to 18;
+ * - 'private': MiniBrowser, whose store under automation is ephemeral, as in Private Browsing:
+ *   navigator.storage.getDirectory() rejects.
+ * The first two run e2e/webkit-browser.py, a WebKitGTK browser whose store lives in a folder.
+ *
+ * WebKitGTK reads positions from the desktop's location service, which a test machine lacks:
+ * `standInPosition` writes a copy of the web export whose page has a navigator.geolocation
+ * answering one fixed position.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Builder, type WebDriver } from 'selenium-webdriver';
+
+import { executable } from '../scripts/chromium';
+import { freePort } from '../scripts/freePort';
+import { httpRequest } from '../scripts/httpRequest';
+
+export type WebKitProfile = 'safari-26' | 'safari-17' | 'private';
+
+export const WEBKIT_PACKAGES = 'webkit2gtk-driver xvfb python3-gi gir1.2-webkit2-4.1';
+
+const DRIVER = 'WebKitWebDriver';
+const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
+const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir: string) => dir !== '' && executable(path.join(dir, name)));
+}
+
+/** The first /usr/lib/<architecture>/`file` that exists. */
+function inLibDir(file: string): string | null {
+  for (const dir of readdirSync('/usr/lib')) {
+    const found = path.join('/usr/lib', dir, file);
+    if (existsSync(found)) return found;
+  }
+  return null;
+}
+
+function miniBrowser(): string | null {
+  return inLibDir('webkit2gtk-4.1/MiniBrowser');
+}
+
+// e2e/webkit-browser.py runs on Debian's python3 with its GObject bindings for WebKitGTK.
+function hostBrowserReady(): boolean {
+  return (
+    existsSync('/usr/bin/python3') &&
+    existsSync('/usr/lib/python3/dist-packages/gi') &&
+    inLibDir('girepository-1.0/WebKit2-4.1.typelib') !== null
+  );
+}
+
+/** The one line to show when something WebKit needs is missing, or null when all is there. */
+export function missingWebKit(): string | null {
+  const missing = [
+    onPath(DRIVER) ? null : DRIVER,
+    onPath('xvfb-run') ? null : 'xvfb-run',
+    miniBrowser() ? null : 'MiniBrowser',
+    hostBrowserReady() ? null : 'the WebKit2 4.1 GObject bindings',
+  ].filter(Boolean);
+  if (missing.length === 0) return null;
+  return `No ${missing.join(', ')}: install them with \`apt-get install ${WEBKIT_PACKAGES}\`.`;
+}
+
+function browserOptions(profile: WebKitProfile, dataDir: string) {
+  const writableStream =
+    profile === 'safari-17' ? '-FileSystemWritableStream' : '+FileSystemWritableStream';
+  const features = `--features=${[...FILE_STORE, writableStream]}`;
+  if (profile === 'private') {
+    return {
+      browserName: 'MiniBrowser',
+      binary: miniBrowser()!,
+      args: ['--automation', '--enable-mock-capture-devices=true', features],
+    };
+  }
+  return {
+    browserName: 'TandaraWebKit',
+    binary: HOST_BROWSER,
+    args: [`--data-dir=${dataDir}`, features],
+  };
+}
+
+async function driverListening(port: number, driver: ChildProcess): Promise<void> {
+  const end = Date.now() + 20000;
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error(`${DRIVER} exited with ${driver.exitCode}`);
+    const reply = await httpRequest(port, 'GET', '/status').catch(() => null);
+    if (reply?.status === 200) return;
+    if (Date.now() > end) throw new Error(`${DRIVER} did not answer on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export type WebKitBrowser = { driver: WebDriver; close(): Promise<void> };
+
+const openBrowsers = new Set<WebKitBrowser>();
+
+/** Closes every WebKit browser still open, also one whose test ran out of time. */
+export async function closeOpenWebKits(): Promise<void> {
+  await Promise.all([...openBrowsers].map((browser) => browser.close()));
+}
+
+/** A fresh WebKit browser in `profile`, in a virtual display of its own. */
+export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowser> {
+  const missing = missingWebKit();
+  if (missing) throw new Error(missing);
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-webkit-'));
+  // Its own process group, so that the display, the driver and the browser stop together.
+  const server = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1280x1024x24', DRIVER, `--port=${port}`],
+    {
+      detached: true,
+      stdio: 'ignore',
+    },
+  );
+  const stopServer = () => {
+    if (server.exitCode === null && server.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await driverListening(port, server);
+    const { browserName, ...options } = browserOptions(profile, dataDir);
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({ browserName, 'webkitgtk:browserOptions': options })
+      .build();
+    const browser: WebKitBrowser = {
+      driver,
+      async close() {
+        openBrowsers.delete(browser);
+        await driver.quit().catch(() => undefined);
+        stopServer();
+      },
+    };
+    openBrowsers.add(browser);
+    await driver.manage().window().setRect({ width: 420, height: 860 });
+    return browser;
+  } catch (error) {
+    stopServer();
+    throw error;
+  }
+}
+
+const STAND_IN = 'geolocation-stand-in.js';
+
+/**
+ * A copy of the web export in a new folder whose page finds itself at `position`, `accuracy`
+ * metres off; remove the folder when done.
+ */
+export function standInPosition(
+  webDir: string,
+  position: { latitude: number; longitude: number },
+  accuracy = 10,
+): string {
+  const copy = mkdtempSync(path.join(os.tmpdir(), 'tandara-webkit-web-'));
+  cpSync(webDir, copy, { recursive: true });
+  const coords = {
+    ...position,
+    accuracy,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  };
+  writeFileSync(
+    path.join(copy, STAND_IN),
+    `// The position the browser tests stand in for the desktop's location service.
+(() => {
+  const coords = ${JSON.stringify(coords)};
+  const answer = (found) => setTimeout(() => found({ coords, timestamp: Date.now() }), 0);
+  const geolocation = {
+    getCurrentPosition: answer,
+    watchPosition: (found) => (answer(found), 1),
+    clearWatch: () => undefined,
+  };
+  Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: () => geolocation });
+})();
+`,
+  );
+  const index = path.join(copy, 'index.html');
+  // Before the app's own scripts, which are deferred.
+  const page = readFileSync(index, 'utf8').replace(
+    '<head>',
+    `<head><script src="/${STAND_IN}"></script>`,
+  );
+  writeFileSync(index, page);
+  // A compressed copy of the page would be the page without the stand-in.
+  for (const compressed of ['index.html.br', 'index.html.gz']) {
+    rmSync(path.join(copy, compressed), { force: true });
+  }
+  return copy;
+}
