@@ -144,7 +144,7 @@ it('a double press on Upload sends one request and opens one result screen', asy
   expect(await results.count()).toBe(1);
 });
 
-it('holds the header Back while an upload runs; after a reply of no code it says so and Back works', async () => {
+it('holds the header Back and the browser Back while an upload runs; after a reply of no code it says so and Back works', async () => {
   const user = DEMO.anywhere;
   const page = await photoFor(user, 'Check In');
   const held: ((body: string) => Promise<void>)[] = [];
@@ -156,6 +156,7 @@ it('holds the header Back while an upload runs; after a reply of no code it says
 
   const back = shown(page.getByRole('link', { name: 'Back', exact: true }));
   await back.click();
+  await page.goBack();
   // Leaving would show the capture screen; give it the time a navigation takes.
   await page.waitForTimeout(500);
   expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
