@@ -1,16 +1,16 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
+import { CameraNotice } from '../components/CameraNotice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
+import { useScreenCamera } from '../hooks/useScreenCamera';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
-import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
@@ -26,34 +26,10 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   const { camera, absenCode, absenLabel } = route.params;
   useLocationCheck();
   const alive = useAlive();
-  // The screen's camera for its whole life; its view mounts with the screen, as it must to open.
-  const [controller] = useState<CameraController | null>(() =>
-    camera ? createController(camera) : null,
-  );
-  // Rebuilds the screen once the camera is open, to frame it at its aspect ratio.
-  const [, setOpened] = useState(false);
-
-  useEffect(() => {
-    if (!controller) {
-      logError(new Error('No camera to open'));
-      return;
-    }
-    let live = true;
-    controller.initialize().then(() => {
-      if (live) setOpened(true);
-    }, logError);
-    return () => {
-      live = false;
-      controller.release();
-    };
-  }, [controller]);
-
-  // A camera screen opened above this one takes the camera away; take it back when shown again.
-  useFocusEffect(
-    useCallback(() => {
-      controller?.resume().catch(logError);
-    }, [controller]),
-  );
+  const { controller, failure } = useScreenCamera(camera);
+  // One press, one capture: a second tap while the picture is taken or the upload screen comes
+  // in starts nothing.
+  const shutter = usePressOnce();
 
   async function capture() {
     try {
@@ -70,7 +46,13 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
-      <RoundButton icon="camera-alt" label="Take picture" onPress={() => void capture()} />
+      {failure ? <CameraNotice failure={failure} /> : null}
+      <RoundButton
+        icon="camera-alt"
+        label="Take picture"
+        busy={shutter.busy}
+        onPress={() => shutter.run(capture)}
+      />
     </View>
   );
 }
