@@ -1,6 +1,6 @@
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-type Edge = keyof EdgeInsets;
+export type Edge = keyof EdgeInsets;
 
 /** Below a header, which keeps itself clear of the status bar and the top cut-out. */
 export const BELOW_HEADER: readonly Edge[] = ['bottom', 'left', 'right'];

@@ -1,12 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Alert, Image, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
+import { ALL_EDGES } from '../hooks/useInsetPadding';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
 import { log, logError } from '../services/console';
@@ -78,11 +80,7 @@ export function LoginPage() {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScroll edges={ALL_EDGES} contentContainerStyle={styles.column}>
       <View style={styles.logoFrame}>
         <Image
           source={LOGO}
@@ -113,7 +111,7 @@ export function LoginPage() {
       />
       <BigButton label="Log In" onPress={_login} />
       <FlatTextButton label="Cek User" onPress={() => openRoute('/cek')} />
-    </ScrollView>
+    </FormScroll>
   );
 }
 
@@ -150,13 +148,7 @@ async function _loadcamera(alive: { readonly current: boolean }): Promise<void> 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.l,
-  },
+  column: { justifyContent: 'center' },
   logoFrame: { alignItems: 'center', marginBottom: spacing.m },
   logo: { width: 120, height: 120, borderRadius: 60 },
   message: { color: colors.muted, textAlign: 'center' },

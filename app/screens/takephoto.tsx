@@ -7,6 +7,7 @@ import { CameraNotice } from '../components/CameraNotice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
+import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { useScreenCamera } from '../hooks/useScreenCamera';
@@ -67,6 +68,9 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
 // A photo on a slow mobile link takes a while; past this the upload counts as failed.
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
+// The round button's height and the space around it.
+const ROUND_ROOM = 88;
+
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
@@ -76,6 +80,9 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
   const [photoAspect, setPhotoAspect] = useState(3 / 4);
+  const sides = useInsetPadding(spacing.s, ['left', 'right']);
+  // Room below the last control for the round button, itself clear of the navigation bar.
+  const below = useInsetPadding(ROUND_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
@@ -129,7 +136,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, sides, below]}>
         <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
           <Image
@@ -163,6 +170,6 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
+  column: { alignItems: 'stretch', padding: spacing.s },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
