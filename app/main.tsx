@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProviderCompat } from '@react-navigation/elements';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderBackProps,
@@ -7,6 +8,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from './browserHistory';
 import { BackControl } from './components/BackControl';
@@ -192,7 +194,14 @@ export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
+  // The system bars and cut-outs every screen keeps its controls clear of: on the phone the
+  // window's insets (it draws edge-to-edge), on the web the page's env(safe-area-inset-*),
+  // read once the page is laid out (none until then, as the navigator assumes too).
   registerRootComponent(function App() {
-    return <Root cameraList={cameraList} />;
+    return (
+      <SafeAreaProvider initialMetrics={SafeAreaProviderCompat.initialMetrics}>
+        <Root cameraList={cameraList} />
+      </SafeAreaProvider>
+    );
   });
 }

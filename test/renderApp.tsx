@@ -1,14 +1,42 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { MyApp } from '../app/main';
 import { navigationRef, stackRouteNames, type RootStackParamList } from '../app/navigation';
 
-/** Renders the whole app frame, starting at a new login screen. */
-export async function renderApp() {
-  const utils = render(<MyApp />);
+/** A phone held upright: the status bar above, a three-button navigation bar below. */
+export const PORTRAIT: EdgeInsets = { top: 24, bottom: 48, left: 0, right: 0 };
+/** Turned on its side: the status bar still above, the cut-out on the left, the buttons right. */
+export const LANDSCAPE: EdgeInsets = { top: 24, bottom: 0, left: 32, right: 48 };
+
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+
+/** Renders the whole app frame, starting at a new login screen, with the system bars' insets. */
+export async function renderApp(insets: EdgeInsets = PORTRAIT) {
+  // The AppState of the jest preset records listeners but never calls them.
+  appStateListeners.clear();
+  jest.mocked(AppState.addEventListener).mockImplementation((_, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
+  });
+  const metrics = { insets, frame: { x: 0, y: 0, width: 400, height: 800 } };
+  const utils = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MyApp />
+    </SafeAreaProvider>,
+  );
   await act(async () => undefined);
   return utils;
+}
+
+/** The app goes to the background and comes back, as after a visit to its settings page. */
+export async function returnToApp() {
+  await act(async () => {
+    for (const listener of [...appStateListeners]) listener('background');
+    for (const listener of [...appStateListeners]) listener('active');
+  });
 }
 
 /** Route names on the stack, bottom first. */

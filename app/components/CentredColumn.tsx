@@ -1,11 +1,13 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useInsetPadding } from '../hooks/useInsetPadding';
 import { colors, spacing } from '../theme';
 
 /** A short column centred on a white screen: the layout of the small result screens. */
 export function CentredColumn({ children }: { children: ReactNode }) {
-  return <View style={styles.body}>{children}</View>;
+  const padding = useInsetPadding(spacing.m);
+  return <View style={[styles.body, padding]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
 import { BigButton } from './BigButton';
+import { FormScroll } from './FormScroll';
 import { Icon } from './Icon';
 import { InfoText } from './InfoText';
 
@@ -59,22 +60,17 @@ type Props = {
 /** The layout both password screens share: message line, the two fields, "Ganti Password". */
 export function PasswordForm({ status, first, second, onSubmit }: Props) {
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <FormScroll contentContainerStyle={styles.body}>
       <InfoText text={status} textStyle={styles.status} announce />
       <PasswordField hint="Password" {...first} />
       <PasswordField hint="Re-Password" {...second} />
       <BigButton label="Ganti Password" onPress={onSubmit} />
-    </ScrollView>
+    </FormScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.l,
-    backgroundColor: colors.background,
-  },
+  body: { justifyContent: 'center' },
   status: { color: colors.muted },
   field: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '../theme';
 import { BusyPressable } from './BusyPressable';
@@ -7,14 +8,19 @@ import { Icon, type IconName } from './Icon';
 
 type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
 
-/** A circular floating button with an icon, at the bottom right of its screen. */
+/**
+ * A circular floating button with an icon, at the bottom right of its screen, clear of the
+ * navigation bar and of a side cut-out.
+ */
 export function RoundButton({ icon, label, onPress, busy }: Props) {
+  const insets = useSafeAreaInsets();
+  const place = { right: spacing.m + insets.right, bottom: spacing.m + insets.bottom };
   return (
     <BusyPressable
       label={label}
       onPress={onPress}
       busy={busy}
-      style={styles.round}
+      style={[styles.round, place]}
       pressedStyle={styles.pressed}
     >
       <Icon name={icon} color={colors.onPrimary} />
@@ -25,8 +31,6 @@ export function RoundButton({ icon, label, onPress, busy }: Props) {
 const styles = StyleSheet.create({
   round: {
     position: 'absolute',
-    right: spacing.m,
-    bottom: spacing.m,
     width: 56,
     height: 56,
     borderRadius: 28,

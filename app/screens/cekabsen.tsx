@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useInsetPadding } from '../hooks/useInsetPadding';
 import { getJson } from '../services/request';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
@@ -36,6 +37,9 @@ function _tile(tanggal: string, jam: string, status: string) {
 
 export function CekAbsenScreen() {
   const [outcome, setOutcome] = useState<Outcome>(null);
+  // The list scrolls under the navigation bar; its last record can still scroll clear of it.
+  const listPadding = useInsetPadding(0);
+  const centrePadding = useInsetPadding(spacing.m);
 
   // One request per opening; re-rendering to show its outcome must not fetch again.
   useEffect(() => {
@@ -54,6 +58,7 @@ export function CekAbsenScreen() {
       <FlatList
         testID="absen-list"
         style={styles.list}
+        contentContainerStyle={listPadding}
         data={outcome.posts}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) =>
@@ -63,7 +68,7 @@ export function CekAbsenScreen() {
     );
   }
   return (
-    <View style={styles.centre}>
+    <View style={[styles.centre, centrePadding]}>
       {outcome === null ? (
         <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
       ) : (

@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
+import { FormScroll } from '../components/FormScroll';
 import { useAlive } from '../hooks/useAlive';
 import { postForm } from '../services/request';
 import { colors, spacing } from '../theme';
@@ -28,7 +29,7 @@ export function CekUserScreen() {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <FormScroll>
       <EmailKeyboardField
         style={styles.input}
         placeholder="NIP/NIK"
@@ -50,12 +51,11 @@ export function CekUserScreen() {
       <Text selectable style={styles.shown}>
         {password}
       </Text>
-    </ScrollView>
+    </FormScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: spacing.l, backgroundColor: colors.background },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -1,12 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BigButton } from '../components/BigButton';
 import { Icon } from '../components/Icon';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { useAlive } from '../hooks/useAlive';
+import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList } from '../navigation';
@@ -47,6 +49,7 @@ export function HomePage({ navigation }: Props) {
   const cameraLookup = useRef<Promise<CameraDescription[]>>(Promise.resolve([]));
   // One capture screen per press burst: a second capture screen would take the camera.
   const opening = usePressOnce();
+  const bodyPadding = useInsetPadding(spacing.l);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <HomeMenu onSelect={_select} /> });
@@ -117,7 +120,7 @@ export function HomePage({ navigation }: Props) {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.body}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.body, bodyPadding]}>
       <InfoText text={message} textStyle={styles.message} />
       <LocationNotice permission={locationPermission} />
       <InfoText text={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
@@ -134,6 +137,9 @@ export function HomePage({ navigation }: Props) {
 /** The app bar's menu button and its pop-up list of choices. */
 function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
   const [open, setOpen] = useState(false);
+  // The pop-up draws edge-to-edge over the whole window, status bar included.
+  const insets = useSafeAreaInsets();
+  const menuPlace = { top: spacing.s + insets.top, right: spacing.s + insets.right };
   return (
     <>
       <Pressable
@@ -153,7 +159,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
             accessibilityLabel="Close menu"
             onPress={() => setOpen(false)}
           />
-          <View style={styles.menu} accessibilityRole="menu">
+          <View style={[styles.menu, menuPlace]} accessibilityRole="menu">
             {choices.map((entry) => (
               <Pressable
                 key={entry.route}
@@ -183,8 +189,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1 },
   menu: {
     position: 'absolute',
-    top: spacing.s,
-    right: spacing.s,
     minWidth: 180,
     backgroundColor: colors.background,
     borderRadius: 4,

@@ -1,13 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Alert, Image, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Alert, Image, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
+import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
 import { useAlive } from '../hooks/useAlive';
+import { ALL_EDGES } from '../hooks/useInsetPadding';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
@@ -93,11 +95,7 @@ export function LoginPage() {
   }
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.column}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScroll edges={ALL_EDGES} contentContainerStyle={styles.column}>
       <View style={styles.logoFrame}>
         <Image
           source={LOGO}
@@ -142,7 +140,7 @@ export function LoginPage() {
         )}
       </LoginForm>
       <FlatTextButton label="Cek User" onPress={() => openRoute('/cek')} />
-    </ScrollView>
+    </FormScroll>
   );
 }
 
@@ -179,13 +177,7 @@ async function _loadcamera(alive: { readonly current: boolean }): Promise<void> 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.l,
-  },
+  column: { justifyContent: 'center' },
   logoFrame: { alignItems: 'center', marginBottom: spacing.m },
   logo: { width: 120, height: 120, borderRadius: 60 },
   message: { color: colors.muted, textAlign: 'center' },

@@ -5,8 +5,16 @@ import { DeviceEventEmitter } from 'react-native';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
-import { camera, consoleLines, files, geolocation, permissions, server } from '../../test/fakes';
-import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
+import {
+  camera,
+  consoleLines,
+  files,
+  geolocation,
+  intents,
+  permissions,
+  server,
+} from '../../test/fakes';
+import { push, renderApp, returnToApp, screen, settle, stack } from '../../test/renderApp';
 
 const CHECK_IN: TakePictureParams = { camera: camera.BACK, absenLabel: 'Check In', absenCode: '1' };
 
@@ -22,6 +30,12 @@ async function press(name: string, index = 0) {
   await settle();
 }
 
+const NOTICES = {
+  REFUSED: 'Izin kamera ditolak. Izinkan kamera untuk Tandara Online di Setelan.',
+  CANNOT_OPEN:
+    'Kamera tidak dapat dibuka. Tutup aplikasi lain yang memakai kamera, lalu coba lagi.',
+};
+
 describe('TakePictureScreen', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -32,6 +46,11 @@ describe('TakePictureScreen', () => {
   }
 
   const live = () => camera.views.map((view) => view.live);
+  const mounted = () => camera.views.filter((view) => view.mounted).length;
+  const notice = () =>
+    [NOTICES.REFUSED, NOTICES.CANNOT_OPEN].filter((text) => screen.queryByText(text) !== null);
+  const settingsButton = () => screen.queryByRole('button', { name: 'Buka Setelan' });
+  const shutter = () => screen.getByRole('button', { name: 'Take picture' });
 
   it('checks the location first, then opens the camera and shows its preview', async () => {
     await renderApp();
@@ -45,6 +64,7 @@ describe('TakePictureScreen', () => {
     expect(camera.createController).toHaveBeenCalledWith(camera.BACK);
     expect(camera.controllers[0].isInitialized).toBe(true);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(notice()).toEqual([]);
   });
 
   it('stores the photo under the local time and hands it to the upload screen', async () => {
@@ -58,27 +78,45 @@ describe('TakePictureScreen', () => {
     expect(topParams()).toEqual({ imagePath, absenCode: '2', absenLabel: 'Check Out' });
   });
 
-  it.each<[string, TakePictureParams, () => unknown, string[]]>([
+  it.each<[string, TakePictureParams, () => unknown, string | null, string[]]>([
     [
       'without a camera',
       { ...CHECK_IN, camera: null },
       () => undefined,
+      NOTICES.CANNOT_OPEN,
       ['Error: No camera to open'],
     ],
     [
-      'when the camera fails to open',
+      'when the camera reports a mount error',
       CHECK_IN,
       () => (camera.phone.mountError = 'Camera in use'),
-      ['Error: Camera in use'],
+      NOTICES.CANNOT_OPEN,
+      ['CameraError: Camera in use'],
     ],
-    ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true), []],
+    [
+      'when the camera permission is refused for good',
+      CHECK_IN,
+      () => Object.assign(camera.phone, { granted: false, canAskAgain: false }),
+      NOTICES.REFUSED,
+      ['CameraError: Camera permission denied'],
+    ],
+    [
+      'when the employee refuses the camera permission',
+      CHECK_IN,
+      () => Object.assign(camera.phone, { granted: false, answer: 'deny' }),
+      NOTICES.REFUSED,
+      ['CameraError: Camera permission denied'],
+    ],
+    ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true), null, []],
   ])(
-    '%s shows no preview and every capture fails to the console',
-    async (_, params, arrange, opening) => {
+    '%s shows no preview, says why, and every capture fails to the console',
+    async (_, params, arrange, shown, opening) => {
       arrange();
       await openCapture(params);
       expect(screen.queryByLabelText('Camera preview')).toBeNull();
-      expect(consoleLines.lines.filter((line) => line.startsWith('Error: '))).toEqual(opening);
+      expect(notice()).toEqual(shown === null ? [] : [shown]);
+      expect(settingsButton() !== null).toBe(shown === NOTICES.REFUSED);
+      expect(consoleLines.lines.filter((line) => /^\w*Error: /.test(line))).toEqual(opening);
       const before = consoleLines.lines.length;
       await press('Take picture');
       await press('Take picture');
@@ -91,16 +129,39 @@ describe('TakePictureScreen', () => {
     },
   );
 
-  it('after a capture that never finishes, says so in the console and takes the next', async () => {
-    await openCapture();
+  it('says the camera cannot be opened when it has not opened in 10 s, until it opens', async () => {
     jest.useFakeTimers();
-    camera.phone.stallCaptures = true;
-    await press('Take picture');
-    await act(async () => jest.advanceTimersByTimeAsync(camera.CAPTURE_LIMIT_MS));
-    expect(consoleLines.lines).toContain('Error: The camera took no picture');
-    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+    camera.phone.holdReady = true;
+    await openCapture();
+    await act(async () => jest.advanceTimersByTimeAsync(9_999));
+    expect(notice()).toEqual([]);
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(notice()).toEqual([NOTICES.CANNOT_OPEN]);
 
-    camera.phone.stallCaptures = false;
+    // The app that held the camera lets go of it.
+    await act(async () => camera.views[0].ready());
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
+  it('"Buka Setelan" opens the app settings; back in the app with the camera allowed, it opens', async () => {
+    Object.assign(camera.phone, { granted: false, canAskAgain: false });
+    await openCapture();
+    await act(async () => fireEvent.press(settingsButton()!));
+    expect(intents.openAppSettings).toHaveBeenCalledTimes(1);
+
+    // Still refused: the notice stays, and nobody is asked.
+    await returnToApp();
+    await settle();
+    expect(notice()).toEqual([NOTICES.REFUSED]);
+
+    camera.phone.granted = true;
+    await returnToApp();
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(camera.phone.dialogs).toBe(0);
     await press('Take picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
   });
@@ -119,20 +180,73 @@ describe('TakePictureScreen', () => {
     expect(screen.queryByText('Foto tidak dapat disimpan. Coba lagi.')).toBeNull();
   });
 
-  it('keeps the camera open under the upload screen and releases it when it leaves', async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the screen comes back into view',
+      async () => {
+        await push('/gpserror');
+        await act(async () => closeCurrent());
+      },
+    ],
+    ['the app comes back to the foreground', returnToApp],
+  ])('tries a camera that would not open again when %s', async (_, comeBack) => {
+    camera.phone.mountError = 'Camera in use';
+    await openCapture();
+    expect(notice()).toEqual([NOTICES.CANNOT_OPEN]);
+
+    camera.phone.mountError = null;
+    await comeBack();
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
+  it('takes one picture for quick taps of the shutter, which looks busy meanwhile', async () => {
+    await openCapture();
+    jest.useFakeTimers();
+    camera.phone.stallCaptures = true;
+    await act(async () => {
+      fireEvent.press(shutter());
+      fireEvent.press(shutter());
+    });
+    await settle();
+    expect(shutter().props.accessibilityState?.busy).toBe(true);
+    await press('Take picture');
+    await act(async () => jest.advanceTimersByTimeAsync(10_000));
+    expect(consoleLines.lines.filter((line) => line.startsWith('Error: '))).toEqual([
+      'Error: The camera took no picture',
+    ]);
+    expect(shutter().props.accessibilityState?.busy).toBe(false);
+
+    camera.phone.stallCaptures = false;
+    await act(async () => {
+      fireEvent.press(shutter());
+      fireEvent.press(shutter());
+    });
+    await settle();
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    expect(files.stored.size).toBe(1);
+  });
+
+  it('lets go of the camera while the upload screen covers it, takes it back on return, releases it when it leaves', async () => {
     await openCapture();
     await press('Take picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+    expect(mounted()).toBe(0);
+
+    camera.requestCameraPermission.mockClear();
     await act(async () => closeCurrent());
     await settle();
-    expect(camera.views[0].bindings).toHaveLength(1);
+    expect(live()).toEqual([false, true]);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(shutter().props.accessibilityState?.busy).toBe(false);
 
     await press('Take picture');
+    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     await act(async () => resetToLogin());
     expect(camera.controllers).toHaveLength(1);
     expect(camera.controllers[0].isInitialized).toBe(false);
-    expect(camera.views[0].mounted).toBe(false);
+    expect(mounted()).toBe(0);
   });
 
   it('releases the camera when closed with the back action', async () => {
@@ -143,7 +257,7 @@ describe('TakePictureScreen', () => {
     expect(camera.views[0].mounted).toBe(false);
   });
 
-  it('gets its camera back when shown again after another capture screen took it', async () => {
+  it('has the camera only while it is in front, also under a second capture screen', async () => {
     await openCapture();
     await press('Take picture');
     // "Coba Lagi" and "Check In" from there put a second capture screen on top.
@@ -159,13 +273,14 @@ describe('TakePictureScreen', () => {
       '/home',
       'TakePictureScreen',
     ]);
-    expect(live()).toEqual([false, true]);
+    expect(camera.viewsOf(camera.controllers[0]).filter((view) => view.mounted)).toEqual([]);
+    expect(camera.viewsOf(camera.controllers[1]).map((view) => view.live)).toEqual([true]);
 
     for (let i = 0; i < 4; i++) await act(async () => closeCurrent());
     await settle();
     expect(stack()).toEqual(['/login', 'TakePictureScreen']);
-    expect(live()).toEqual([true, false]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(camera.viewsOf(camera.controllers[0]).filter((view) => view.live)).toHaveLength(1);
+    expect(mounted()).toBe(1);
     const before = files.stored.size;
     await press('Take picture');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);

@@ -1,17 +1,19 @@
-import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
+import { CameraNotice } from '../components/CameraNotice';
 import { InfoText } from '../components/InfoText';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
+import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
+import { useScreenCamera } from '../hooks/useScreenCamera';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
-import { createController, type CameraController } from '../services/camera';
 import { log, logError } from '../services/console';
 import { failureKind } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
@@ -32,35 +34,12 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   const { camera, absenCode, absenLabel } = route.params;
   useLocationCheck();
   const alive = useAlive();
-  // The screen's camera for its whole life; its view mounts with the screen, as it must to open.
-  const [controller] = useState<CameraController | null>(() =>
-    camera ? createController(camera) : null,
-  );
-  // Rebuilds the screen once the camera is open, to frame it at its aspect ratio.
-  const [, setOpened] = useState(false);
+  const { controller, failure } = useScreenCamera(camera);
+  // One press, one capture: a second tap while the picture is taken or the upload screen comes
+  // in starts nothing.
+  const shutter = usePressOnce();
   const [notice, setNotice] = useState('');
-
-  useEffect(() => {
-    if (!controller) {
-      logError(new Error('No camera to open'));
-      return;
-    }
-    let live = true;
-    controller.initialize().then(() => {
-      if (live) setOpened(true);
-    }, logError);
-    return () => {
-      live = false;
-      controller.release();
-    };
-  }, [controller]);
-
-  // A camera screen opened above this one takes the camera away; take it back when shown again.
-  useFocusEffect(
-    useCallback(() => {
-      controller?.resume().catch(logError);
-    }, [controller]),
-  );
+  const noticeRoom = useInsetPadding(0, ['bottom']);
 
   async function capture() {
     setNotice('');
@@ -79,12 +58,18 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
+      {failure ? <CameraNotice failure={failure} /> : null}
       {notice ? (
-        <View style={styles.noticeBar}>
+        <View style={[styles.noticeBar, noticeRoom]}>
           <InfoText text={notice} textStyle={styles.notice} announce />
         </View>
       ) : null}
-      <RoundButton icon="camera" label="Take picture" onPress={() => void capture()} />
+      <RoundButton
+        icon="camera"
+        label="Take picture"
+        busy={shutter.busy}
+        onPress={() => shutter.run(capture)}
+      />
     </View>
   );
 }
@@ -98,6 +83,9 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
 
 // A photo on a slow mobile link takes a while; past this the upload counts as failed.
 const UPLOAD_TIMEOUT_MS = 120_000;
+
+// The round button's height and the space around it.
+const ROUND_ROOM = 88;
 
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
@@ -113,6 +101,9 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   // would drop its answer, and a second upload from the capture screen would record twice.
   const [sending, setSending] = useState(false);
   usePreventRemove(sending, () => undefined);
+  const sides = useInsetPadding(spacing.s, ['left', 'right']);
+  // Room below the last control for the round button, itself clear of the navigation bar.
+  const below = useInsetPadding(ROUND_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
@@ -182,7 +173,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, sides, below]}>
         <InfoText text={message} textStyle={styles.message} announce />
         <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
@@ -217,7 +208,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { alignItems: 'stretch', padding: spacing.s, paddingBottom: 88 },
+  column: { alignItems: 'stretch', padding: spacing.s },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Clear of the round button at the bottom right.

@@ -2,17 +2,23 @@ import { Camera, CameraView, type CameraViewProps } from 'expo-camera';
 import React, { useCallback, useSyncExternalStore, type ComponentType, type Ref } from 'react';
 import { View } from 'react-native';
 
-import type {
-  CameraController,
-  CameraDescription,
-  CameraPreviewProps,
-  PreviewSize,
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraPreviewProps,
+  type PreviewSize,
 } from './camera.types';
 import { timeLimit } from '../time';
 import { moveFile } from './files';
 
-export type { CameraController, CameraDescription, PreviewSize } from './camera.types';
-export { aspectRatio } from './camera.types';
+export type {
+  CameraController,
+  CameraDescription,
+  CameraFailure,
+  PreviewSize,
+} from './camera.types';
+export { aspectRatio, CameraError } from './camera.types';
 
 // Android lists the back camera first and the front camera second.
 const PHONE_CAMERAS: CameraDescription[] = [
@@ -25,7 +31,10 @@ const MEDIUM = { width: 640, height: 480 };
 const MEDIUM_SIZE = `${MEDIUM.width}x${MEDIUM.height}`;
 const PICTURE_QUALITY = 0.8;
 // A capture at this size takes well under a second; one that takes longer will not finish.
-export const CAPTURE_LIMIT_MS = 10_000;
+const CAPTURE_LIMIT_MS = 10_000;
+// A free camera opens within a second or two. One that has not opened by then is held by another
+// app or turned off by a policy, and CameraX only waits for it without saying so.
+const OPEN_LIMIT_MS = 10_000;
 
 /** What the controller uses of a mounted camera view. */
 export interface CameraViewHandle {
@@ -34,7 +43,6 @@ export interface CameraViewHandle {
     shutterSound: boolean;
   }): Promise<{ uri: string } | undefined>;
   getAvailablePictureSizesAsync(): Promise<string[]>;
-  resumePreview(): Promise<void>;
 }
 
 export type CameraViewComponentProps = Pick<
@@ -52,12 +60,16 @@ export type CameraViewComponentProps = Pick<
 /** The parts of the camera library this adapter stands on. */
 export type CameraLibrary = {
   View: ComponentType<CameraViewComponentProps>;
+  /** Asks the employee when the permission is not granted and may still be asked for. */
   requestPermission: () => Promise<boolean>;
+  /** Whether the permission is granted now; asks nobody. */
+  readPermission: () => Promise<boolean>;
 };
 
 const EXPO_CAMERA: CameraLibrary = {
   View: CameraView,
   requestPermission: async () => (await Camera.requestCameraPermissionsAsync()).granted,
+  readPermission: async () => (await Camera.getCameraPermissionsAsync()).granted,
 };
 
 // expo-camera opens a camera by its facing and has no list to ask on Android (its
@@ -109,10 +121,22 @@ function landscape(size: PreviewSize): PreviewSize {
   };
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The screen let go of the camera (paused or released it) while it was being opened. */
+class LetGo extends Error {}
+
 type Waiter = { resolve: () => void; reject: (error: Error) => void };
 
-// On Android all camera views share one camera provider: binding a view unbinds every
-// other, and tearing a view down unbinds them all. This is the view bound last, if any.
+/**
+ * Where the picture size stands: not known until the camera first opens, which lists the sizes
+ * it offers; a size other than the one it opened at binds the camera again.
+ */
+type SizeChoice = 'unknown' | 'choosing' | 'rebinding' | 'chosen';
+
+// On Android all camera views share one camera provider: binding a view unbinds every other,
+// and tearing a view down unbinds them all. A screen mounts its camera view only while it is
+// shown, so the view in front is normally the only one; this is the one bound last, if any.
 let bound: PhoneCameraController | null = null;
 
 export class PhoneCameraController implements CameraController {
@@ -121,13 +145,20 @@ export class PhoneCameraController implements CameraController {
   previewSize: PreviewSize | null = null;
   /** The size the view is asked to take pictures at. */
   pictureSize = MEDIUM_SIZE;
-  /** True once the view may be mounted: the permission is granted and the camera not released. */
+  /** True while the camera view is to be mounted: permission granted, screen shown. */
   viewWanted = false;
+  /** A new number mounts a new camera view, which binds the camera afresh. */
+  viewKey = 0;
   private view: CameraViewHandle | null = null;
+  /** The view reported ready at the chosen size, and nothing has put that in doubt since. */
+  private ready = false;
   private chosenSize: PreviewSize = MEDIUM;
-  private capturing = false;
+  private sizeChoice: SizeChoice = 'unknown';
+  private opening: Promise<void> | null = null;
+  /** Counts openings and pauses: an opening that is no longer the latest opens nothing. */
+  private attempt = 0;
   private released = false;
-  private sizeChoice: Promise<boolean> | null = null;
+  private capturing = false;
   private waiters: Waiter[] = [];
   private version = 0;
   private listeners = new Set<() => void>();
@@ -137,39 +168,47 @@ export class PhoneCameraController implements CameraController {
     readonly library: CameraLibrary,
   ) {}
 
-  async initialize(): Promise<void> {
-    if (!(await this.library.requestPermission())) throw new Error('Camera permission denied');
-    if (this.released) throw new Error('Camera released');
-    const open = this.nextReady();
-    this.viewWanted = true;
-    this.changed();
-    await open;
-    this.previewSize = this.chosenSize;
-    this.isInitialized = true;
+  get isOpen(): boolean {
+    return this.ready && bound === this;
   }
 
-  async resume(): Promise<void> {
-    if (!this.isInitialized || bound === this || !this.view) return;
-    const open = this.nextReady();
-    await this.view.resumePreview();
-    await open;
+  initialize(): Promise<void> {
+    return this.open(true);
+  }
+
+  resume(): Promise<void> {
+    return this.open(false);
+  }
+
+  pause(): void {
+    // The opening under way ends with the pause; the next open starts afresh.
+    this.attempt += 1;
+    this.opening = null;
+    if (!this.viewWanted) return;
+    // Unmounting the view unbinds the camera: no camera-in-use indicator under other screens.
+    this.viewWanted = false;
+    this.ready = false;
+    this.settle(new LetGo('Camera paused'));
+    this.changed();
   }
 
   async takePicture(path: string): Promise<void> {
-    const view = this.view;
-    if (!this.isInitialized || !view) throw new Error('Camera is not initialized');
+    if (!this.isInitialized) throw new Error('Camera is not initialized');
     if (this.capturing) throw new Error('A previous capture has not finished');
     this.capturing = true;
     try {
-      const taking = this.resume().then(() =>
-        view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false }),
-      );
+      // Taking the camera back counts towards the capture's time: a view that never reports
+      // ready fails this capture, not every later one.
+      const taking = this.resume().then(() => {
+        if (!this.view) throw new Error('Camera is not initialized');
+        return this.view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false });
+      });
       const picture = await timeLimit(taking, CAPTURE_LIMIT_MS, 'The camera took no picture');
       if (!picture) throw new Error('The camera took no picture');
       await moveFile(picture.uri, path);
     } catch (error) {
       // After a failed or unfinished capture the camera is in doubt: open it again next time.
-      if (bound === this) bound = null;
+      this.ready = false;
       throw error;
     } finally {
       this.capturing = false;
@@ -179,10 +218,10 @@ export class PhoneCameraController implements CameraController {
   release(): void {
     this.released = true;
     this.isInitialized = false;
+    this.ready = false;
     this.previewSize = null;
     this.viewWanted = false;
-    this.settle(new Error('Camera released'));
-    if (bound === this) bound = null;
+    this.settle(new LetGo('Camera released'));
     this.changed();
   }
 
@@ -194,13 +233,15 @@ export class PhoneCameraController implements CameraController {
 
   /** The view's camera is open. */
   onReady = (): void => {
-    if (this.released) return;
+    if (this.released || !this.viewWanted) return;
     bound = this;
     void this.afterReady();
   };
 
   onMountError = (event: { message: string }): void => {
-    this.settle(new Error(event.message));
+    this.ready = false;
+    this.settle(new CameraError('cannot-open', event.message));
+    this.changed();
   };
 
   subscribe = (listener: () => void): (() => void) => {
@@ -210,23 +251,75 @@ export class PhoneCameraController implements CameraController {
 
   snapshot = (): number => this.version;
 
-  private async afterReady(): Promise<void> {
-    // The first time, ask for the sizes on offer; a new size binds the camera again.
-    const first = this.sizeChoice === null;
-    this.sizeChoice ??= this.choosePictureSize();
-    const rebinding = await this.sizeChoice;
-    if (first && rebinding) return;
-    if (bound === this) this.settle(null);
+  private open(ask: boolean): Promise<void> {
+    if (this.released) return Promise.reject(new LetGo('Camera released'));
+    if (this.isOpen) return Promise.resolve();
+    if (this.opening) return this.opening;
+    const opening = this.openOnce(ask, ++this.attempt).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
   }
 
-  private async choosePictureSize(): Promise<boolean> {
-    const sizes = (await this.view?.getAvailablePictureSizesAsync().catch(() => [])) ?? [];
+  private async openOnce(ask: boolean, attempt: number): Promise<void> {
+    let granted: boolean;
+    try {
+      granted = await (ask ? this.library.requestPermission() : this.library.readPermission());
+    } catch (error) {
+      throw new CameraError('cannot-open', messageOf(error));
+    }
+    // The screen may have been covered or closed while the employee answered.
+    if (this.released) throw new LetGo('Camera released');
+    if (attempt !== this.attempt) throw new LetGo('Camera paused');
+    if (!granted) throw new CameraError('permission-refused', 'Camera permission denied');
+    if (this.isOpen) return;
+    const shown = this.nextReady();
+    // A view that failed or is in doubt is not asked again: a new view binds the camera afresh.
+    if (this.viewWanted) this.viewKey += 1;
+    this.viewWanted = true;
+    this.changed();
+    try {
+      await timeLimit(shown, OPEN_LIMIT_MS, 'The camera did not open in time');
+    } catch (error) {
+      // A view that opens after the limit still opens the camera (see afterReady).
+      if (error instanceof CameraError || error instanceof LetGo) throw error;
+      throw new CameraError('cannot-open', messageOf(error));
+    }
+  }
+
+  private async afterReady(): Promise<void> {
+    // Ready at the first size, while the sizes on offer are being read: not yet the camera.
+    if (this.sizeChoice === 'choosing') return;
+    if (this.sizeChoice === 'unknown') {
+      this.sizeChoice = 'choosing';
+      if ((await this.choosePictureSize()) !== 'chosen') return;
+    } else if (this.sizeChoice === 'rebinding') {
+      this.sizeChoice = 'chosen';
+    }
+    if (!this.viewWanted || bound !== this) return;
+    this.previewSize = this.chosenSize;
+    this.isInitialized = true;
+    this.ready = true;
+    this.settle(null);
+    this.changed();
+  }
+
+  /** Reads the sizes on offer and picks one; says where the choice stands then. */
+  private async choosePictureSize(): Promise<SizeChoice> {
+    const view = this.view;
+    const sizes = (await view?.getAvailablePictureSizesAsync().catch(() => [])) ?? [];
+    if (!view || view !== this.view || !this.viewWanted) {
+      // The view went away while it answered: ask the next one.
+      return (this.sizeChoice = 'unknown');
+    }
     const chosen = parseSize(choosePictureSize(sizes) ?? '');
     if (chosen) this.chosenSize = landscape(chosen);
-    if (!chosen || chosen.text === this.pictureSize || this.released) return false;
+    if (!chosen || chosen.text === this.pictureSize) return (this.sizeChoice = 'chosen');
     this.pictureSize = chosen.text;
+    this.sizeChoice = 'rebinding';
     this.changed();
-    return true;
+    return this.sizeChoice;
   }
 
   private nextReady(): Promise<void> {
@@ -253,8 +346,8 @@ export function createController(description: CameraDescription): CameraControll
 }
 
 /**
- * The live picture. The camera view is mounted as soon as the permission is granted, since
- * the camera opens only in a mounted view; until it is ready it shows no picture.
+ * The live picture. The camera view is mounted while the camera is wanted, since the camera
+ * opens only in a mounted view; until it is ready it shows no picture.
  */
 export function CameraPreview({ controller, style }: CameraPreviewProps) {
   const phone = controller as PhoneCameraController;
@@ -264,12 +357,14 @@ export function CameraPreview({ controller, style }: CameraPreviewProps) {
   if (!phone.viewWanted) return <View style={style} />;
   return (
     <LibraryView
+      key={phone.viewKey}
       ref={attach}
       style={style}
       facing={phone.description.id === 'front' ? 'front' : 'back'}
       mode="picture"
       mute
-      animateShutter={false}
+      // The library's white flash as the picture is taken: the press has done something.
+      animateShutter
       pictureSize={phone.pictureSize}
       onCameraReady={phone.onReady}
       onMountError={phone.onMountError}

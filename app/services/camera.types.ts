@@ -5,22 +5,46 @@ export type PreviewSize = { width: number; height: number };
 /** What the camera service hands back for one camera: the app picks one by its place in the list. */
 export type CameraDescription = { id: string; name: string };
 
+/** Why a camera did not open: the employee refused it, or it did not start. */
+export type CameraFailure = 'permission-refused' | 'cannot-open';
+
+/** A camera that did not open, and why. Letting go of a camera ends a wait with a plain Error. */
+export class CameraError extends Error {
+  constructor(
+    readonly failure: CameraFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
 /** One opened camera. */
 export interface CameraController {
   readonly description: CameraDescription;
   readonly preset: 'medium';
-  /** True once `initialize` has completed. */
+  /** True once the camera has opened; it stays so while the screen lets go of it. */
   readonly isInitialized: boolean;
   /** The preview size once initialized, else null. */
   readonly previewSize: PreviewSize | null;
-  /** Completes once the camera is open; on the phone it opens in its preview, which must show. */
+  /** True while the camera is open and showing. */
+  readonly isOpen: boolean;
+  /**
+   * Asks for the camera permission when it is not granted, then opens the camera; completes once
+   * it shows, and fails with a CameraError. Called again, it tries again; once open it answers at
+   * once. On the phone the camera opens in its preview, which must be mounted.
+   */
   initialize(): Promise<void>;
+  /** Takes the camera back, as `initialize` does but without asking for the permission. */
+  resume(): Promise<void>;
+  /** Lets go of the camera while the screen is covered; `initialize` or `resume` take it back. */
+  pause(): void;
   /** Stores one still picture at `path`; fails when not initialized or while a capture runs. */
   takePicture(path: string): Promise<void>;
-  /** Opens the camera again if another camera view has taken it since; else answers at once. */
-  resume(): Promise<void>;
-  /** Frees the camera; nobody waits for it. */
+  /** Frees the camera for good; nobody waits for it. */
   release(): void;
+  /** Calls `listener` whenever the camera opens, closes or changes its preview. */
+  subscribe(listener: () => void): () => void;
 }
 
 export type CameraPreviewProps = { controller: CameraController; style?: StyleProp<ViewStyle> };

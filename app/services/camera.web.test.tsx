@@ -84,4 +84,63 @@ describe('browser camera controller', () => {
     expect(controller.isInitialized).toBe(false);
     expect(controller.previewSize).toBeNull();
   });
+
+  it.each([
+    ['NotAllowedError', 'permission-refused'],
+    ['SecurityError', 'permission-refused'],
+    ['NotReadableError', 'cannot-open'],
+    ['NotFoundError', 'cannot-open'],
+    ['OverconstrainedError', 'cannot-open'],
+  ])('a getUserMedia failure %s is a camera that is %s', async (name, failure) => {
+    const controller = cameraWith(null);
+    jest
+      .mocked(navigator.mediaDevices.getUserMedia)
+      .mockRejectedValueOnce(new DOMException('Refused', name));
+    await expect(controller.initialize()).rejects.toMatchObject({ failure });
+    expect(controller.isInitialized).toBe(false);
+  });
+
+  it('stops the camera while paused and opens it again on resume', async () => {
+    const first = fakeStream();
+    const second = fakeStream();
+    const controller = cameraWith(first.stream);
+    playing.resolve();
+    await controller.initialize();
+    const changes = jest.fn();
+    controller.subscribe(changes);
+
+    controller.pause();
+    expect(first.track.stop).toHaveBeenCalled();
+    expect(controller.isOpen).toBe(false);
+    expect(controller.isInitialized).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    jest.mocked(navigator.mediaDevices.getUserMedia).mockResolvedValueOnce(second.stream as never);
+    await controller.resume();
+    expect(controller.isOpen).toBe(true);
+    expect(second.track.stop).not.toHaveBeenCalled();
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops a stream that arrives after the screen was covered, and the next open gets its own', async () => {
+    const late = fakeStream();
+    const next = fakeStream();
+    const arriving = deferred<unknown>();
+    const controller = cameraWith(null);
+    jest
+      .mocked(navigator.mediaDevices.getUserMedia)
+      .mockImplementationOnce(() => arriving.promise as never);
+    const opening = controller.initialize();
+    opening.catch(() => undefined);
+    controller.pause();
+    jest.mocked(navigator.mediaDevices.getUserMedia).mockResolvedValueOnce(next.stream as never);
+    playing.resolve();
+    const reopening = controller.resume();
+    arriving.resolve(late.stream);
+    await expect(opening).rejects.toThrow('Camera paused');
+    await reopening;
+    expect(late.track.stop).toHaveBeenCalled();
+    expect(next.track.stop).not.toHaveBeenCalled();
+    expect(controller.isOpen).toBe(true);
+  });
 });

@@ -1,16 +1,22 @@
 import React, { useCallback } from 'react';
 import { View } from 'react-native';
 
-import type {
-  CameraController,
-  CameraDescription,
-  CameraPreviewProps,
-  PreviewSize,
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraPreviewProps,
+  type PreviewSize,
 } from './camera.types';
 import { writeBlob } from './files.web';
 
-export type { CameraController, CameraDescription, PreviewSize } from './camera.types';
-export { aspectRatio } from './camera.types';
+export type {
+  CameraController,
+  CameraDescription,
+  CameraFailure,
+  PreviewSize,
+} from './camera.types';
+export { aspectRatio, CameraError } from './camera.types';
 
 // The phone's quality too, so that a photo weighs the same in both builds.
 const PICTURE_QUALITY = 0.8;
@@ -47,13 +53,27 @@ export async function requestCameraPermission(): Promise<boolean> {
   }
 }
 
+// getUserMedia's refusals: by the user or the browser's settings, or by a page that may not ask.
+const REFUSALS = new Set(['NotAllowedError', 'SecurityError']);
+
+function cameraError(error: unknown): CameraError {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  return new CameraError(REFUSALS.has(name) ? 'permission-refused' : 'cannot-open', message);
+}
+
 class BrowserCameraController implements CameraController {
   readonly preset = 'medium' as const;
+  isInitialized = false;
   previewSize: PreviewSize | null = null;
   readonly video: HTMLVideoElement;
   private stream: MediaStream | null = null;
+  private opening: Promise<void> | null = null;
+  /** Counts openings and pauses: an opening that is no longer the latest lets go of its stream. */
+  private attempt = 0;
   private capturing = false;
   private released = false;
+  private listeners = new Set<() => void>();
 
   constructor(readonly description: CameraDescription) {
     this.video = document.createElement('video');
@@ -63,40 +83,64 @@ class BrowserCameraController implements CameraController {
     Object.assign(this.video.style, { width: '100%', height: '100%', objectFit: 'cover' });
   }
 
-  get isInitialized(): boolean {
+  get isOpen(): boolean {
     return this.stream !== null;
   }
 
-  async initialize(): Promise<void> {
+  // A browser asks the user itself, and only when the page may still ask.
+  initialize(): Promise<void> {
+    if (this.released) return Promise.reject(new Error('Camera released'));
+    if (this.stream) return Promise.resolve();
+    if (this.opening) return this.opening;
+    const opening = this.open(++this.attempt).finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  resume(): Promise<void> {
+    return this.initialize();
+  }
+
+  private async open(attempt: number): Promise<void> {
     const video: MediaTrackConstraints = {
       width: { ideal: 640 },
       height: { ideal: 480 },
       facingMode: { ideal: this.description.id },
     };
-    const stream = await mediaDevices().getUserMedia({ video, audio: false });
-    this.stopIfReleased(stream);
+    let stream: MediaStream;
+    try {
+      stream = await mediaDevices().getUserMedia({ video, audio: false });
+    } catch (error) {
+      throw cameraError(error);
+    }
+    this.stopIfLetGo(stream, attempt);
     this.video.srcObject = stream;
     await this.video.play().catch(() => undefined);
-    // The screen may have closed while the preview started.
-    this.stopIfReleased(stream);
+    // The screen may have closed, or been covered, while the preview started.
+    this.stopIfLetGo(stream, attempt);
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
     const width = this.video.videoWidth || settings.width || 640;
     const height = this.video.videoHeight || settings.height || 480;
     this.previewSize = { width: Math.max(width, height), height: Math.min(width, height) };
     this.stream = stream;
+    this.isInitialized = true;
+    this.changed();
   }
 
-  private stopIfReleased(stream: MediaStream): void {
-    if (!this.released) return;
+  private stopIfLetGo(stream: MediaStream, attempt: number): void {
+    if (!this.released && attempt === this.attempt) return;
     stream.getTracks().forEach((track) => track.stop());
-    throw new Error('Camera released');
+    throw new Error(this.released ? 'Camera released' : 'Camera paused');
   }
 
   async takePicture(path: string): Promise<void> {
-    if (!this.stream) throw new Error('Camera is not initialized');
+    if (!this.isInitialized) throw new Error('Camera is not initialized');
     if (this.capturing) throw new Error('A previous capture has not finished');
     this.capturing = true;
     try {
+      await this.resume();
       const canvas = document.createElement('canvas');
       canvas.width = this.video.videoWidth || this.previewSize?.width || 640;
       canvas.height = this.video.videoHeight || this.previewSize?.height || 480;
@@ -113,16 +157,37 @@ class BrowserCameraController implements CameraController {
     }
   }
 
-  // Several previews in a page can share one camera: no other view takes it away.
-  async resume(): Promise<void> {}
+  // Stopping the tracks turns the camera, and the browser's camera indicator, off.
+  pause(): void {
+    // The opening under way stops its stream when it arrives; the next open starts afresh.
+    this.attempt += 1;
+    this.opening = null;
+    this.stopStream();
+  }
 
   release(): void {
     this.released = true;
-    this.stream?.getTracks().forEach((track) => track.stop());
-    this.stream = null;
+    this.isInitialized = false;
     this.previewSize = null;
-    this.video.srcObject = null;
+    this.stopStream();
     this.video.remove();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private stopStream(): void {
+    if (!this.stream) return;
+    this.stream.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+    this.video.srcObject = null;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.listeners.forEach((listener) => listener());
   }
 }
 

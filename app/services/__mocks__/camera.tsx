@@ -15,9 +15,14 @@ const actual = jest.requireActual<typeof import('../camera')>('../camera');
 // The files fake that screens and tests see is the mock registry's instance, not a plain import.
 const { stored } = jest.requireMock<typeof import('./files')>('../files');
 
-export { aspectRatio } from '../camera.types';
-export type { CameraController, CameraDescription, PreviewSize } from '../camera.types';
-export const { CameraPreview, CAPTURE_LIMIT_MS } = actual;
+export { aspectRatio, CameraError } from '../camera.types';
+export type {
+  CameraController,
+  CameraDescription,
+  CameraFailure,
+  PreviewSize,
+} from '../camera.types';
+export const { CameraPreview } = actual;
 
 export const BACK: CameraDescription = { id: 'back', name: 'Back camera' };
 export const FRONT: CameraDescription = { id: 'front', name: 'Front camera' };
@@ -28,12 +33,23 @@ export const PHOTO_BASE64 = 'iVBORw0KGgo+/w==';
 const DEFAULTS = {
   /** The picture sizes the camera offers, as a phone lists them. */
   pictureSizes: ['4000x3000', '1920x1080', '1280x960', '800x600', '640x480', '320x240'],
-  /** Views wait for `ready()` before they report the camera open. */
+  /**
+   * Bindings from now on wait for `ready()` before they report the camera open: set before the
+   * camera opens, a view that never reports ready; set after, a rebind that never does.
+   */
   holdReady: false,
-  /** The next binding fails with this message. */
+  /** Every binding fails with this message (another app holds the camera, or a policy). */
   mountError: null as string | null,
   /** Captures never settle. */
   stallCaptures: false,
+  /** The camera permission as Android keeps it. */
+  granted: true,
+  /** False once the system will no longer show its dialog: a request is refused at once. */
+  canAskAgain: true,
+  /** What the employee taps in the system dialog. */
+  answer: 'allow' as 'allow' | 'deny',
+  /** How often the system dialog was shown. */
+  dialogs: 0,
 };
 
 /** What the fake library does next; a test changes it before acting. */
@@ -101,10 +117,6 @@ export class FakeCameraView
     return this.hasCamera ? [...phone.pictureSizes] : [];
   }
 
-  async resumePreview(): Promise<void> {
-    this.bind();
-  }
-
   render() {
     return (
       <View
@@ -119,9 +131,7 @@ export class FakeCameraView
     void Promise.resolve().then(() => {
       if (!this.mounted) return;
       if (phone.mountError !== null) {
-        const message = phone.mountError;
-        phone.mountError = null;
-        this.props.onMountError?.({ message });
+        this.props.onMountError?.({ message: phone.mountError });
         return;
       }
       if (boundView !== this) boundView?.unbind();
@@ -139,14 +149,37 @@ export class FakeCameraView
   }
 }
 
-export const requestCameraPermission = jest.fn(() => Promise.resolve(true));
+// As Android answers: a granted permission at once; a refused one with the system dialog while
+// it may still be asked, and from the second refusal on at once, without asking anybody.
+async function askPermission(): Promise<boolean> {
+  if (phone.granted || !phone.canAskAgain) return phone.granted;
+  phone.dialogs += 1;
+  if (phone.answer === 'allow') {
+    phone.granted = true;
+  } else if (phone.dialogs > 1) {
+    phone.canAskAgain = false;
+  }
+  return phone.granted;
+}
+
+export const requestCameraPermission = jest.fn(askPermission);
+
+export const readCameraPermission = jest.fn(async () => phone.granted);
 
 const library: CameraLibrary = {
   View: FakeCameraView,
   requestPermission: () => requestCameraPermission(),
+  readPermission: () => readCameraPermission(),
 };
 
 export const controllers: PhoneCameraController[] = [];
+
+/** The camera views a controller has mounted, oldest first. */
+export function viewsOf(controller: unknown): FakeCameraView[] {
+  return views.filter(
+    (view) => view.props.onCameraReady === (controller as PhoneCameraController).onReady,
+  );
+}
 
 export const createController = jest.fn((description: CameraDescription) => {
   const controller = new actual.PhoneCameraController(description, library);
@@ -162,6 +195,7 @@ export function resetCamera(): void {
   boundView = null;
   controllers.length = 0;
   listCameras.mockReset().mockImplementation(() => Promise.resolve([BACK, FRONT]));
-  requestCameraPermission.mockReset().mockImplementation(() => Promise.resolve(true));
+  requestCameraPermission.mockReset().mockImplementation(askPermission);
+  readCameraPermission.mockClear();
   createController.mockClear();
 }
