@@ -37,9 +37,10 @@ export const PRECOMPRESSED = [
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-// Files named by their content: a new build names its files anew, so these never change.
-// The bundles sit under _expo/static/; assets carry a 32-digit hash before the extension.
-const CONTENT_HASHED = [/^_expo\/static\//, /^assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/];
+// Files named by their content (paths relative to the export): a new build names its files
+// anew, so these never change. The bundles sit under _expo/static/; assets carry a 32-digit
+// hash before the extension.
+export const CONTENT_HASHED = /^_expo\/static\/|^assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 
 function fileIn(root: string, candidate: string): { file: string; stats: Stats } | null {
   try {
@@ -127,9 +128,7 @@ export function serveStatic(
   const relative = path.relative(root, file).split(path.sep).join('/');
   const common: Record<string, string> = {
     ...headers,
-    'Cache-Control': CONTENT_HASHED.some((pattern) => pattern.test(relative))
-      ? IMMUTABLE
-      : 'no-cache',
+    'Cache-Control': CONTENT_HASHED.test(relative) ? IMMUTABLE : 'no-cache',
     ETag: etag,
     'Last-Modified': new Date(body.stats.mtimeMs).toUTCString(),
   };
