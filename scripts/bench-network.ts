@@ -18,7 +18,7 @@ import { startAttendanceServer, type AttendanceServer } from '../attendance-serv
 import { shown } from '../e2e/flows';
 import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
-import { userFieldShownAt, watchUserField } from './userField';
+import { median, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const FAST_3G = {
@@ -188,12 +188,6 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const number = (n: number) => Math.round(n).toLocaleString('en-US');

@@ -14,7 +14,7 @@ import type { Browser } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from './chromium';
-import { userFieldShownAt, watchUserField } from './userField';
+import { median, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const ROUNDS = 25;
@@ -79,12 +79,6 @@ async function timeToUserField(browser: Browser, url: string): Promise<number> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const verdict = (ratio: number, target: number) =>
