@@ -1,4 +1,4 @@
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
@@ -30,9 +30,6 @@ beforeAll(async () => {
   write(HASHED_VARIANT, 'png');
   write('/favicon.ico', 'ico');
   write('/sw.js', 'self.skipWaiting()', { compressed: true });
-  // A gzip left from an older build: the file beside it is newer.
-  write('/manifest.webmanifest', '{"name":"old"}', { compressed: true });
-  utimesSync(file('/manifest.webmanifest.gz'), new Date(2020, 0, 1), new Date(2020, 0, 1));
 });
 afterAll(() => server.stop());
 
@@ -74,13 +71,6 @@ describe('compression', () => {
         target === '/' ? 'text/html; charset=utf-8' : 'text/javascript; charset=utf-8',
       );
     }
-  });
-
-  it('never sends a compressed copy older than its file', async () => {
-    const reply = await get('/manifest.webmanifest', { 'Accept-Encoding': 'gzip' });
-    expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(reply.body).toBe('{"name":"old"}');
-    expect(reply.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
   });
 
   it('answers HEAD with the headers of the copy it would send, and no body', async () => {

@@ -88,8 +88,9 @@ function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean 
  * else index.html, so the app's own paths load the app. Paths that lead out of the folder
  * (also through a symbolic link) get 404. `headers` go on every answer.
  *
- * A precompressed sibling (`.br`, `.gz`) goes out when the client takes it and it is not older
- * than the file. Content-hashed files may be kept for a year; everything else, index.html
+ * A precompressed sibling (`.br`, `.gz`, as the export writes them) goes out when the client
+ * takes it: a file changed by hand needs its copies written again. Their times are not compared,
+ * since a copied export need not keep them. Content-hashed files may be kept for a year; everything else, index.html
  * first, is revalidated on each use with its ETag or Last-Modified, and answered 304 when
  * unchanged.
  */
@@ -111,11 +112,11 @@ export function serveStatic(
     res.end('Not found');
     return;
   }
-  const { file, stats } = found;
+  const { file } = found;
   const siblings = PRECOMPRESSED.map((variant) => ({
     ...variant,
     found: fileIn(root, file + variant.suffix),
-  })).filter(({ found: sibling }) => sibling && sibling.stats.mtimeMs >= stats.mtimeMs);
+  })).filter(({ found: sibling }) => sibling !== null);
   // The client's best-liked coding among those on disk; on a tie, the order above.
   const quality = (coding: string) => acceptedQuality(req.headers['accept-encoding'], coding);
   const chosen =

@@ -1,12 +1,14 @@
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
+import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
 import { logIn, shown, visible } from './flows';
 import { DEMO } from './harness';
@@ -141,9 +143,8 @@ it('runs a new build from the load after the one that found it', async () => {
     }
     const indexFile = path.join(webDir, 'index.html');
     writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(oldBundle, newBundle));
-    rmSync(`${indexFile}.br`);
-    rmSync(`${indexFile}.gz`);
     await writeServiceWorker(webDir);
+    await precompress(webDir);
 
     const build = () => page.evaluate(() => document.documentElement.dataset.build ?? 'old');
     // The next load still starts at once from the old build, and finds the new one.
@@ -214,5 +215,27 @@ it('gives the app icon, the manifest and its icons, and Chromium finds the app i
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   } finally {
     await context.close();
+  }
+});
+
+it.each([
+  ['br', brotliDecompressSync],
+  ['gzip', gunzipSync],
+])('sends the export %s-compressed, its bundles kept for a year', async (coding, decompress) => {
+  const index = readFileSync(path.join(webDir, 'index.html'));
+  const bundle = `/_expo/static/js/web/${bundleName(index.toString('utf8'))}`;
+  for (const [target, file, cacheControl] of [
+    ['/', index, 'no-cache'],
+    [bundle, readFileSync(path.join(webDir, bundle)), 'public, max-age=31536000, immutable'],
+  ] as const) {
+    const reply = await httpRequest(server.port, 'GET', target, undefined, {
+      'Accept-Encoding': coding,
+    });
+    expect(reply.headers).toMatchObject({
+      'content-encoding': coding,
+      'cache-control': cacheControl,
+    });
+    expect(reply.bytes.length).toBeLessThan(file.length / 2);
+    expect(decompress(reply.bytes).equals(file)).toBe(true);
   }
 });
