@@ -32,8 +32,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     platforms: ['android', 'web'],
+    icon: './assets/images/logo.png',
     android: {
       package: 'online.tandara.attendance',
+      // The logo in the middle 59 % of the foreground, inside the part that every launcher's
+      // mask leaves (66 of 108 dp), on white.
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#FFFFFF',
+      },
       permissions: [
         'android.permission.CAMERA',
         'android.permission.ACCESS_FINE_LOCATION',
@@ -43,10 +50,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
     },
+    // Also the web app manifest and the home-screen icon that scripts/webApp.ts write.
     web: {
       name: title,
-      shortName: title,
+      shortName: 'Tandara',
       lang: 'en-US',
+      display: 'standalone',
+      orientation: 'portrait',
+      startUrl: '/',
+      scope: '/',
+      backgroundColor: '#FFFFFF',
+      barStyle: 'default',
+      favicon: './assets/images/logo.png',
       bundler: 'metro',
       output: 'single',
     },

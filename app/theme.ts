@@ -1,7 +1,9 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
+import { themeColor } from './themeColor';
+
 export const colors = {
-  primary: '#1565C0',
+  primary: themeColor,
   primaryDark: '#0D47A1',
   onPrimary: '#FFFFFF',
   background: '#FFFFFF',

@@ -251,7 +251,7 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
       } catch {
         throw new BadForm('bad percent-encoding in the path');
       }
-      serveStatic(webDir()!, decoded, req.method === 'HEAD', res, SECURITY_HEADERS);
+      serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
     }
   }
 

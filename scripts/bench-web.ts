@@ -14,6 +14,7 @@ import type { Browser } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from './chromium';
+import { median, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const ROUNDS = 25;
@@ -68,40 +69,16 @@ function serve(webDir: () => string | null): Promise<AttendanceServer> {
   return startAttendanceServer({ employees: [], webDir, logError: () => undefined });
 }
 
-// Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
-const WATCH_USER_FIELD = `(() => {
-  const shown = () => {
-    const field = document.querySelector('input[placeholder="User"]');
-    return field !== null && field.getClientRects().length > 0;
-  };
-  new MutationObserver((_, observer) => {
-    if (!shown()) return;
-    window.__userFieldShownAt = performance.now();
-    observer.disconnect();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
-})()`;
-
 async function timeToUserField(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
-    await context.addInitScript(WATCH_USER_FIELD);
+    await watchUserField(context);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as { __userFieldShownAt?: number }).__userFieldShownAt,
-      undefined,
-      { timeout: 30000 },
-    );
-    return (await handle.jsonValue()) as number;
+    return await userFieldShownAt(page);
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const verdict = (ratio: number, target: number) =>

@@ -51,9 +51,12 @@ const CHROMIUM_ARGS = [
   '--metrics-recording-only',
 ];
 
-/** Headless Chromium as the browser tests and the web benchmark drive it. */
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium as the browser tests and the web benchmarks drive it; `args` are further
+ * flags (a camera frame from a file, for one).
+ */
+export async function launchChromium({ args = [] }: { args?: string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromium());
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
 }

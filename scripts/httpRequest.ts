@@ -1,7 +1,13 @@
 // A plain HTTP client for the server's tests and the soak run: one request per connection.
 import http from 'node:http';
 
-export type Reply = { status: number; headers: http.IncomingHttpHeaders; body: string };
+export type Reply = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  /** The body as it came, for one that is not text (a compressed file). */
+  bytes: Buffer;
+};
 
 /**
  * One request to 127.0.0.1:`port` on a connection of its own. It fails only when no answer
@@ -25,10 +31,12 @@ export function httpRequest(
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           answered = true;
+          const bytes = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
+            body: bytes.toString('utf8'),
+            bytes,
           });
         });
       },

@@ -1,7 +1,13 @@
 // The one way to build the web export for a server address: npm start, the browser tests and the
-// web benchmark all call this.
+// web benchmarks all call this. After Expo's export, this app's export gets the files that make
+// it installable (scripts/webApp.ts), and every export gets brotli and gzip copies of its files.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+
+import { getConfig } from 'expo/config';
+
+import { precompress } from './precompress';
+import { addWebAppFiles } from './webApp';
 
 export const PROJECT_DIR = path.resolve(__dirname, '..');
 
@@ -35,7 +41,8 @@ export function exportWeb(options: {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const done = new Promise<void>((resolve, reject) => {
+  let cancelled = false;
+  const exported = new Promise<void>((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0
@@ -43,5 +50,35 @@ export function exportWeb(options: {
         : reject(new Error(`web export failed (${signal ?? code}):\n${output}`)),
     );
   });
-  return { done, cancel: () => child.kill('SIGTERM') };
+  const projectDir = path.resolve(options.projectDir ?? PROJECT_DIR);
+  const done = exported.then(async () => {
+    if (projectDir === PROJECT_DIR) {
+      await addWebAppFiles(
+        options.outputDir,
+        projectDir,
+        webConfig(projectDir, options.tandaraUrl),
+      );
+    }
+    if (cancelled) throw new Error('web export cancelled');
+    await precompress(options.outputDir);
+  });
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      child.kill('SIGTERM');
+    },
+  };
+}
+
+/** The `web` section of the app config, read as the export read it. */
+function webConfig(projectDir: string, tandaraUrl: string) {
+  const saved = process.env.TANDARA_URL;
+  process.env.TANDARA_URL = tandaraUrl;
+  try {
+    return getConfig(projectDir, { skipSDKVersionRequirement: true }).exp.web ?? {};
+  } finally {
+    if (saved === undefined) delete process.env.TANDARA_URL;
+    else process.env.TANDARA_URL = saved;
+  }
 }

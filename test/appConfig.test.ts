@@ -1,3 +1,4 @@
+import { getPngInfo } from '@expo/image-utils';
 import type { ExpoConfig } from 'expo/config';
 import type { AndroidConfig } from 'expo/config-plugins';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -222,5 +223,45 @@ describe('Android project written by prebuild', () => {
       expect(rules).not.toMatch(/<include/);
       expect(all(rules, /<exclude domain="(\w+)" path="\." \/>/g)).toEqual(DATA_DOMAINS);
     }
+  });
+});
+
+type Png = Awaited<ReturnType<typeof getPngInfo>>;
+
+/** The bounds of the pixels of `png` that are not fully transparent. */
+function drawnBox({ data, width, height }: Png) {
+  const box = { left: width, right: -1, top: height, bottom: -1 };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  }
+  return { ...box, width: box.right - box.left + 1, height: box.bottom - box.top + 1 };
+}
+
+describe('Android launcher icon', () => {
+  it('is the logo, with an adaptive foreground that keeps it inside what every mask leaves', async () => {
+    const config = configWith('https://absen.example.co.id/tandara/api/web/');
+    expect(config.icon).toBe('./assets/images/logo.png');
+    const { foregroundImage, backgroundColor } = config.android?.adaptiveIcon ?? {};
+    expect(backgroundColor).toMatch(/^#[0-9A-F]{6}$/i);
+
+    const logo = drawnBox(await getPngInfo(path.resolve('assets/images/logo.png')));
+    const foreground = await getPngInfo(path.resolve(foregroundImage!));
+    const { width, height } = foreground;
+    const drawn = drawnBox(foreground);
+    expect(width).toBe(height);
+    // Launchers may cut away all but the middle 66 of the layer's 108 dp.
+    const margin = (width - (width * 66) / 108) / 2;
+    expect(Math.min(drawn.left, drawn.top)).toBeGreaterThanOrEqual(margin);
+    expect(Math.max(drawn.right, drawn.bottom)).toBeLessThan(width - margin);
+    // The whole logo, centred.
+    expect([drawn.width, drawn.height]).toEqual([logo.width, logo.height]);
+    expect(Math.abs(drawn.left + drawn.right - (width - 1))).toBeLessThanOrEqual(1);
+    expect(Math.abs(drawn.top + drawn.bottom - (height - 1))).toBeLessThanOrEqual(1);
   });
 });

@@ -1,0 +1,267 @@
+// Benchmark: the web export on an emulated Fast-3G link (Chromium's network emulation), with a
+// photo-like camera frame instead of Chromium's built-in one. Run with `npm run bench:network`.
+//
+// Each round, in a fresh browser context: a cold load (nothing cached) and a warm one (the
+// service worker installed by the cold one), each timed from the start of the navigation until
+// the "User" field shows; then Log In until home, and a check-in: "Check In" until the camera
+// preview, the shutter until the upload screen, "Upload Image" until the result screen, each
+// from the press until what it opens shows, and the three added up (the time a person takes to
+// press next is not counted). Bytes are what the page itself sent and received over the link in
+// each step, headers included; the median over the rounds is reported.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import { shown } from '../e2e/flows';
+import { DEMO } from '../e2e/harness';
+import { launchChromium } from './chromium';
+import { median, userFieldShownAt, watchUserField } from './webTiming';
+import { exportWeb, PROJECT_DIR } from './webExport';
+
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
+const ROUNDS = 5;
+const CAMERA_FRAME =
+  process.env.CAMERA_FRAME_FILE ??
+  path.resolve(PROJECT_DIR, '..', 'shared', 'fixtures', 'selfie-640x480.y4m');
+
+type Step = 'cold' | 'warm' | 'login' | 'checkIn' | 'preview' | 'shutter' | 'upload';
+
+const STEPS: { step: Step; label: string; targetMs?: number }[] = [
+  { step: 'cold', label: 'cold load → "User" field', targetMs: 2500 },
+  { step: 'warm', label: 'warm load → "User" field', targetMs: 1000 },
+  { step: 'login', label: 'Log In → home' },
+  { step: 'checkIn', label: 'Check In → result screen', targetMs: 1800 },
+  { step: 'preview', label: '  Check In → camera preview' },
+  { step: 'shutter', label: '  shutter → upload screen' },
+  { step: 'upload', label: '  Upload Image → result screen' },
+];
+
+type Traffic = { down: number; up: number; requests: number; fromWorker: number };
+type Round = Record<Step, { ms: number; traffic: Traffic }>;
+
+const noTraffic = (): Traffic => ({ down: 0, up: 0, requests: 0, fromWorker: 0 });
+
+/** Counts a page's traffic into whichever step is current when each request starts. */
+class TrafficMeter {
+  readonly byStep = new Map<Step, Traffic>();
+  private readonly stepOf = new Map<Request, Step>();
+  private readonly pending: Promise<void>[] = [];
+  step: Step = 'cold';
+
+  watch(page: Page): void {
+    page.on('request', (request) => this.stepOf.set(request, this.step));
+    const settle = (request: Request) => this.pending.push(this.count(request));
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
+  }
+
+  /** The traffic of `step`, once every request started so far has been counted. */
+  async of(step: Step): Promise<Traffic> {
+    await Promise.all(this.pending);
+    return this.byStep.get(step) ?? noTraffic();
+  }
+
+  private async count(request: Request): Promise<void> {
+    const step = this.stepOf.get(request) ?? this.step;
+    const traffic = this.byStep.get(step) ?? noTraffic();
+    this.byStep.set(step, traffic);
+    traffic.requests++;
+    const response = await request.response().catch(() => null);
+    if (response?.fromServiceWorker()) {
+      traffic.fromWorker++;
+      return;
+    }
+    const sizes = await request.sizes().catch(() => null);
+    if (!sizes) return;
+    traffic.up += sizes.requestHeadersSize + sizes.requestBodySize;
+    traffic.down += sizes.responseHeadersSize + sizes.responseBodySize;
+  }
+}
+
+async function throttled(context: BrowserContext, meter: TrafficMeter): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  meter.watch(page);
+  return page;
+}
+
+// Runs in every page before its own scripts: notes when a press starts, and finds what shows.
+// Times are taken in the page, each animation frame, so Playwright's own polling adds nothing.
+const IN_PAGE = `(() => {
+  document.addEventListener('pointerdown', () => (window.__pressedAt = performance.now()), true);
+  const visible = (element) => element !== null && element.checkVisibility();
+  window.__shows = (name) => {
+    for (const element of document.querySelectorAll('[aria-label]')) {
+      if (element.getAttribute('aria-label') === name && visible(element)) return true;
+    }
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      if (node.nodeValue.trim() === name && visible(node.parentElement)) return true;
+    }
+    return false;
+  };
+})()`;
+
+/** Milliseconds from the start of the press that `press` makes until `name` shows. */
+async function pressUntilShown(page: Page, press: () => Promise<void>, name: string) {
+  const shownAt = page.evaluate(`new Promise((resolve) => {
+    const check = () => (window.__shows(${JSON.stringify(name)}) ? resolve(performance.now()) : requestAnimationFrame(check));
+    check();
+  })`) as Promise<number>;
+  await press();
+  const end = await shownAt;
+  return end - ((await page.evaluate('window.__pressedAt')) as number);
+}
+
+async function round(browser: Browser, server: AttendanceServer): Promise<Round> {
+  const user = DEMO.anywhere;
+  const context = await browser.newContext({
+    geolocation: user.position,
+    permissions: ['geolocation', 'camera'],
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    await watchUserField(context);
+    await context.addInitScript(IN_PAGE);
+    const meter = new TrafficMeter();
+    const ms: Partial<Record<Step, number>> = {};
+
+    const cold = await throttled(context, meter);
+    await cold.goto(server.url, { waitUntil: 'commit' });
+    ms.cold = await userFieldShownAt(cold);
+    await cold.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60000,
+    });
+    await cold.close();
+
+    meter.step = 'warm';
+    const page = await throttled(context, meter);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    ms.warm = await userFieldShownAt(page);
+
+    const press = (name: string) => () => shown(page.getByRole('button', { name })).first().click();
+    meter.step = 'login';
+    ms.login = await pressUntilShown(
+      page,
+      async () => {
+        await shown(page.getByPlaceholder('User')).fill(user.username);
+        await shown(page.getByPlaceholder('Password')).fill(user.password);
+        await press('Log In')();
+      },
+      'Check In',
+    );
+    meter.step = 'preview';
+    ms.preview = await pressUntilShown(page, press('Check In'), 'Camera preview');
+    meter.step = 'shutter';
+    ms.shutter = await pressUntilShown(page, press('Take picture'), 'Upload Image');
+    meter.step = 'upload';
+    ms.upload = await pressUntilShown(page, press('Upload Image'), 'Tandara Check In Berhasil');
+    ms.checkIn = ms.preview + ms.shutter + ms.upload;
+
+    const result = {} as Round;
+    for (const { step } of STEPS) {
+      result[step] = { ms: ms[step]!, traffic: await meter.of(step) };
+    }
+    const parts = await Promise.all(
+      (['preview', 'shutter', 'upload'] as const).map((step) => meter.of(step)),
+    );
+    result.checkIn.traffic = parts.reduce(
+      (sum, t) => ({
+        down: sum.down + t.down,
+        up: sum.up + t.up,
+        requests: sum.requests + t.requests,
+        fromWorker: sum.fromWorker + t.fromWorker,
+      }),
+      noTraffic(),
+    );
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const number = (n: number) => Math.round(n).toLocaleString('en-US');
+
+async function main(): Promise<void> {
+  statSync(CAMERA_FRAME); // fails with the path when the frame is missing
+  const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
+  let built = false;
+  let server: AttendanceServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    server = await startAttendanceServer({
+      webDir: () => (built ? webDir : null),
+      logError: () => undefined,
+    });
+    console.log('building the web export ...');
+    await exportWeb({
+      outputDir: webDir,
+      tandaraUrl: `http://127.0.0.1:${server.port}/tandara/api/web/`,
+    }).done;
+    built = true;
+
+    browser = await launchChromium({
+      args: [`--use-file-for-fake-video-capture=${CAMERA_FRAME}`],
+    });
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, server));
+
+    const photos = server.store
+      .records(DEMO.anywhere.username)
+      .map((record) => statSync(path.join(server!.photosDir, record.photoFile)).size);
+
+    console.log(
+      `Fast 3G: ${FAST_3G.latency} ms latency, ${number(FAST_3G.downloadThroughput)} B/s down, ` +
+        `${number(FAST_3G.uploadThroughput)} B/s up; camera frame ${path.basename(CAMERA_FRAME)}`,
+    );
+    console.log(`median of ${ROUNDS} rounds; bytes over the link, headers included`);
+    const header = ['step', 'time', 'target', '', 'down', 'up', 'requests'];
+    const rows = [header];
+    for (const { step, label, targetMs } of STEPS) {
+      const time = median(rounds.map((r) => r[step].ms));
+      const middle = (key: keyof Traffic) => median(rounds.map((r) => r[step].traffic[key]));
+      rows.push([
+        label,
+        `${number(time)} ms`,
+        targetMs ? `≤ ${number(targetMs)} ms` : '',
+        targetMs ? (time <= targetMs ? 'within target' : 'OVER TARGET') : '',
+        `${number(middle('down'))} B`,
+        `${number(middle('up'))} B`,
+        number(middle('requests')) +
+          (middle('fromWorker') ? ` (${number(middle('fromWorker'))} from the cache)` : ''),
+      ]);
+    }
+    const widths = header.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+    for (const row of rows) {
+      console.log(
+        row
+          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+          .join('  '),
+      );
+    }
+    console.log(`photos uploaded: ${photos.map((size) => `${number(size)} B`).join(', ')} (JPEG)`);
+    console.log(
+      "Not throttled: the service worker's own downloads (its precache after the cold load), " +
+        'which Chromium emulates per page.',
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
