@@ -1,7 +1,7 @@
 // What makes the web export an installable app: the icons, drawn from the logo; the web app
 // manifest; the tags in index.html that name them; and a service worker that keeps the app's
 // files, so that a second visit starts without the network.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { compositeImagesAsync, createSquareAsync, generateImageAsync } from '@expo/image-utils';
@@ -12,7 +12,8 @@ import { themeColor } from '../app/themeColor';
 import { CONTENT_HASHED } from '../attendance-server/static';
 
 const LOGO = 'assets/images/logo.png';
-const REGISTER_SCRIPT = 'web/register-service-worker.js';
+// In public/, which the export copies as it is.
+const REGISTER_SCRIPT = 'register-service-worker.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -96,7 +97,7 @@ function headTags(web: NonNullable<ExpoConfig['web']>): string {
     `<meta name="mobile-web-app-capable" content="yes" />`,
     `<meta name="apple-mobile-web-app-title" content="${attribute(web.shortName ?? '')}" />`,
     `<meta name="apple-mobile-web-app-status-bar-style" content="${web.barStyle ?? 'default'}" />`,
-    `<script src="/${path.basename(REGISTER_SCRIPT)}" defer></script>`,
+    `<script src="/${REGISTER_SCRIPT}" defer></script>`,
   ].join('\n    ');
 }
 
@@ -115,10 +116,6 @@ export async function addWebAppFiles(
     writeFileSync(file, await drawIcon(projectDir, icon));
   }
   writeFileSync(path.join(outputDir, MANIFEST_FILE), JSON.stringify(webManifest(web), null, 2));
-  copyFileSync(
-    path.join(projectDir, REGISTER_SCRIPT),
-    path.join(outputDir, path.basename(REGISTER_SCRIPT)),
-  );
   const indexFile = path.join(outputDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
