@@ -8,6 +8,7 @@ import {
   type CameraPreviewProps,
   type PreviewSize,
 } from './camera.types';
+import { errorOf } from './failure';
 import { writeBlob } from './files.web';
 
 export type {
@@ -58,8 +59,8 @@ const REFUSALS = new Set(['NotAllowedError', 'SecurityError']);
 
 function cameraError(error: unknown): CameraError {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  return new CameraError(REFUSALS.has(name) ? 'permission-refused' : 'cannot-open', message);
+  const failure = REFUSALS.has(name) ? 'permission-refused' : 'cannot-open';
+  return new CameraError(failure, errorOf(error).message);
 }
 
 class BrowserCameraController implements CameraController {
