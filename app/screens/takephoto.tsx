@@ -7,7 +7,7 @@ import { CameraFrame } from '../components/CameraFrame';
 import { CameraNotice } from '../components/CameraNotice';
 import { InfoText } from '../components/InfoText';
 import { OutlinedButton } from '../components/OutlinedButton';
-import { RoundButton } from '../components/RoundButton';
+import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -84,9 +84,6 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
 // A photo on a slow mobile link takes a while; past this the upload counts as failed.
 const UPLOAD_TIMEOUT_MS = 120_000;
 
-// The round button's height and the space around it.
-const ROUND_ROOM = 88;
-
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
@@ -103,7 +100,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   usePreventRemove(sending, () => undefined);
   const sides = useInsetPadding(spacing.s, ['left', 'right']);
   // Room below the last control for the round button, itself clear of the navigation bar.
-  const below = useInsetPadding(ROUND_ROOM, ['bottom']);
+  const below = useInsetPadding(ROUND_BUTTON_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
@@ -212,6 +209,10 @@ const styles = StyleSheet.create({
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // Clear of the round button at the bottom right.
-  noticeBar: { minHeight: 88, justifyContent: 'center', paddingHorizontal: 72 },
+  noticeBar: {
+    minHeight: ROUND_BUTTON_ROOM,
+    justifyContent: 'center',
+    paddingHorizontal: ROUND_BUTTON_ROOM,
+  },
   notice: { color: colors.text, textAlign: 'center', fontWeight: 'bold' },
 });
