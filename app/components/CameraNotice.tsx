@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import type { CameraFailure } from '../services/camera';
-import { canOpenAppSettings, openAppSettings } from '../services/intents';
-import { colors, spacing } from '../theme';
-import { FlatTextButton } from './FlatTextButton';
+import { canOpenAppSettings } from '../services/intents';
+import { spacing } from '../theme';
+import { Notice } from './Notice';
 
 // A browser has no settings page the app can open: the permission is changed in its own settings.
 const NOTICES: Record<CameraFailure, string> = {
@@ -20,17 +20,16 @@ const NOTICES: Record<CameraFailure, string> = {
 export function CameraNotice({ failure }: { failure: CameraFailure }) {
   const padding = useInsetPadding(spacing.l);
   return (
-    <View style={[styles.notice, padding]} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{NOTICES[failure]}</Text>
-      {failure === 'permission-refused' && canOpenAppSettings && (
-        <FlatTextButton label="Buka Setelan" onPress={openAppSettings} textStyle={styles.action} />
-      )}
-    </View>
+    <Notice
+      text={NOTICES[failure]}
+      settings={failure === 'permission-refused'}
+      style={[styles.notice, padding]}
+      textStyle={styles.text}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.text, textAlign: 'center', fontSize: 16 },
-  action: { color: colors.primary, fontWeight: 'bold' },
+  notice: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  text: { fontSize: 16 },
 });
