@@ -4,8 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
-import { CameraNotice } from '../components/CameraNotice';
 import { InfoText } from '../components/InfoText';
+import { Notice } from '../components/Notice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
@@ -24,9 +24,7 @@ import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
-import { UPLOAD_FAILURES } from './failureTexts';
-
-const PHOTO_NOT_STORED = 'Foto tidak dapat disimpan. Coba lagi.';
+import { CAPTURE_FAILURES, UPLOAD_FAILURES, type CaptureFailure } from './failureTexts';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -38,11 +36,15 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   // One press, one capture: a second tap while the picture is taken or the upload screen comes
   // in starts nothing.
   const shutter = usePressOnce();
-  const [notice, setNotice] = useState('');
-  const noticeRoom = useInsetPadding(0, ['bottom']);
+  const [notStored, setNotStored] = useState(false);
+  // The camera's failure first: until it opens, no picture is taken.
+  const notice: CaptureFailure | null = failure ?? (notStored ? 'not-stored' : null);
+  // Below the preview, clear of the round button beside it and of the system bars.
+  const noticeSides = useInsetPadding(ROUND_BUTTON_ROOM, ['left', 'right']);
+  const noticeBottom = useInsetPadding(spacing.m, ['bottom']);
 
   async function capture() {
-    setNotice('');
+    setNotStored(false);
     try {
       const directory = await temporaryDirectory();
       const imagePath = `${directory}/${photoName(preciseNow())}`;
@@ -51,18 +53,19 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
     } catch (error) {
       logError(error);
-      if (error instanceof NotStoredError && alive.current) setNotice(PHOTO_NOT_STORED);
+      if (error instanceof NotStoredError && alive.current) setNotStored(true);
     }
   }
 
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
-      {failure ? <CameraNotice failure={failure} /> : null}
       {notice ? (
-        <View style={[styles.noticeBar, noticeRoom]}>
-          <InfoText text={notice} textStyle={styles.notice} announce />
-        </View>
+        <Notice
+          text={CAPTURE_FAILURES[notice]}
+          settings={notice === 'permission-refused'}
+          style={[styles.noticeBar, noticeSides, noticeBottom]}
+        />
       ) : null}
       <RoundButton
         icon="camera"
@@ -208,11 +211,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch', padding: spacing.s },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Clear of the round button at the bottom right.
-  noticeBar: {
-    minHeight: ROUND_BUTTON_ROOM,
-    justifyContent: 'center',
-    paddingHorizontal: ROUND_BUTTON_ROOM,
-  },
-  notice: { color: colors.text, textAlign: 'center', fontWeight: 'bold' },
+  noticeBar: { paddingTop: spacing.m },
 });
