@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logError } from '../services/console';
 import { useAlive } from './useAlive';
@@ -15,6 +15,9 @@ export function usePressOnce(): { busy: boolean; run: (work: () => Promise<void>
   const alive = useAlive();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
+  // The wait for this screen to show again, which a screen that is gone stops.
+  const stopWaiting = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopWaiting.current?.(), []);
 
   const run = useCallback(
     (work: () => Promise<void>) => {
@@ -34,8 +37,10 @@ export function usePressOnce(): { busy: boolean; run: (work: () => Promise<void>
           }
           const stop = navigation.addListener('focus', () => {
             stop();
+            stopWaiting.current = null;
             done();
           });
+          stopWaiting.current = stop;
         });
     },
     [alive, navigation],
