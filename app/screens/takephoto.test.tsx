@@ -208,6 +208,22 @@ describe('TakePictureScreen', () => {
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
   });
 
+  it('says nothing of a permission call that fails after the screen was covered, once the camera opened on return', async () => {
+    await renderApp();
+    const answer = deferred<boolean>();
+    camera.requestCameraPermission.mockImplementationOnce(() => answer.promise);
+    await push('TakePictureScreen', CHECK_IN);
+    await push('/gpserror');
+    await act(async () => closeCurrent());
+    await settle();
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+
+    await act(async () => answer.reject(new Error('The activity is gone')));
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
   it('takes one picture for quick taps of the shutter, which looks busy meanwhile', async () => {
     await openCapture();
     jest.useFakeTimers();

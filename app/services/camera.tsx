@@ -266,11 +266,11 @@ export class PhoneCameraController implements CameraController {
     try {
       granted = await (ask ? this.library.requestPermission() : this.library.readPermission());
     } catch (error) {
-      throw new CameraError('cannot-open', errorOf(error).message);
+      throw this.letGoSince(attempt) ?? new CameraError('cannot-open', errorOf(error).message);
     }
     // The screen may have been covered or closed while the employee answered.
-    if (this.released) throw new LetGo('Camera released');
-    if (attempt !== this.attempt) throw new LetGo('Camera paused');
+    const letGo = this.letGoSince(attempt);
+    if (letGo) throw letGo;
     if (!granted) throw new CameraError('permission-refused', 'Camera permission denied');
     if (this.isOpen) return;
     const shown = this.nextReady();
@@ -285,6 +285,12 @@ export class PhoneCameraController implements CameraController {
       if (error instanceof CameraError || error instanceof LetGo) throw error;
       throw new CameraError('cannot-open', errorOf(error).message);
     }
+  }
+
+  /** How an opening ends that the screen let go of since it began: closed, or covered. */
+  private letGoSince(attempt: number): LetGo | null {
+    if (this.released) return new LetGo('Camera released');
+    return attempt === this.attempt ? null : new LetGo('Camera paused');
   }
 
   private async afterReady(): Promise<void> {
