@@ -7,6 +7,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 
 import { usePressOnce } from './usePressOnce';
+import { deferred } from '../../test/deferred';
 
 /** A screen's navigation object: covered by a screen on top, or shown again. */
 function fakeScreen() {
@@ -38,13 +39,20 @@ describe('usePressOnce', () => {
   it('work that opened a screen on top ends when this screen shows again', async () => {
     const screen = fakeScreen();
     const { result } = renderHook(() => usePressOnce(), { wrapper: screen.wrapper });
-    const work = jest.fn(async () => {
+    const finished = deferred<void>();
+    const work = jest.fn(() => {
       screen.cover();
+      return finished.promise;
     });
+    const state = () => ({ busy: result.current.busy, working: result.current.working });
     await act(async () => result.current.run(work));
     await act(async () => result.current.run(work));
     expect(work).toHaveBeenCalledTimes(1);
-    expect(result.current.busy).toBe(true);
+    expect(state()).toEqual({ busy: true, working: true });
+
+    // The work is done; its press stays spent until the screen shows again.
+    await act(async () => finished.resolve());
+    expect(state()).toEqual({ busy: true, working: false });
 
     await act(async () => screen.show());
     expect(result.current.busy).toBe(false);

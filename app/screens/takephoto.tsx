@@ -99,8 +99,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const [message, setMessage] = useState('');
   // Back, the back gesture and the header's back control wait while an upload runs: leaving
   // would drop its answer, and a second upload from the capture screen would record twice.
-  const [sending, setSending] = useState(false);
-  usePreventRemove(sending, () => undefined);
+  usePreventRemove(uploading.working, () => undefined);
   const sides = useInsetPadding(spacing.s, ['left', 'right']);
   // Room below the last control for the round button, itself clear of the navigation bar.
   const below = useInsetPadding(ROUND_BUTTON_ROOM, ['bottom']);
@@ -162,12 +161,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   function startUpload() {
     uploading.run(async () => {
       setMessage('');
-      setSending(true);
-      try {
-        await upload(await readAsBase64(imagePath));
-      } finally {
-        if (alive.current) setSending(false);
-      }
+      await upload(await readAsBase64(imagePath));
     });
   }
 
