@@ -28,7 +28,8 @@ it.each([
   await logIn(page, user.username, user.password);
   await shown(page.getByRole('button', { name: 'Check In' })).click();
 
-  await visible(page.getByText(text));
+  // Read out as it shows.
+  await visible(page.locator('[aria-live="polite"]').getByText(text));
   expect(await page.getByLabel('Camera preview').count()).toBe(0);
   // A browser has no settings page to open for the site.
   expect(await page.getByRole('button', { name: 'Buka Setelan' }).count()).toBe(0);

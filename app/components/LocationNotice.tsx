@@ -1,18 +1,16 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { useAlive } from '../hooks/useAlive';
 import { logError } from '../services/console';
-import { canOpenAppSettings, openAppSettings } from '../services/intents';
 import { readLocationPermission, type PermissionAnswer } from '../services/permissions';
-import { colors, spacing } from '../theme';
-import { FlatTextButton } from './FlatTextButton';
+import { spacing } from '../theme';
+import { Notice } from './Notice';
 
 const APPROXIMATE =
   'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.';
 const NO_LONGER_ASKED =
   'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.';
-const OPEN_SETTINGS = 'Buka Setelan';
 
 /** What the employee must still allow, or null when there is nothing the settings would fix. */
 function noticeText(permission: PermissionAnswer | null): string | null {
@@ -55,18 +53,9 @@ export function useLocationNotice() {
 export function LocationNotice({ permission }: { permission: PermissionAnswer | null }) {
   const text = noticeText(permission);
   if (text === null) return null;
-  return (
-    <View style={styles.notice} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{text}</Text>
-      {canOpenAppSettings && (
-        <FlatTextButton label={OPEN_SETTINGS} onPress={openAppSettings} textStyle={styles.action} />
-      )}
-    </View>
-  );
+  return <Notice text={text} settings style={styles.notice} />;
 }
 
 const styles = StyleSheet.create({
-  notice: { alignItems: 'center', marginVertical: spacing.s },
-  text: { color: colors.text, textAlign: 'center' },
-  action: { color: colors.primary, fontWeight: 'bold' },
+  notice: { marginVertical: spacing.s },
 });

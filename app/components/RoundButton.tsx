@@ -8,6 +8,14 @@ import { Icon, type IconName } from './Icon';
 
 type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
 
+const SIZE = 56;
+
+/**
+ * The room the button takes at its screen's bottom and right edges, inside the system bars: its
+ * size and a margin on either side. Content there keeps this far away to stay uncovered.
+ */
+export const ROUND_BUTTON_ROOM = SIZE + 2 * spacing.m;
+
 /**
  * A circular floating button with an icon, at the bottom right of its screen, clear of the
  * navigation bar and of a side cut-out.
@@ -31,9 +39,9 @@ export function RoundButton({ icon, label, onPress, busy }: Props) {
 const styles = StyleSheet.create({
   round: {
     position: 'absolute',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.primary,

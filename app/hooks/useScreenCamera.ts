@@ -10,6 +10,7 @@ import {
   type CameraFailure,
 } from '../services/camera';
 import { logError } from '../services/console';
+import { useAlive } from './useAlive';
 
 /**
  * The camera of a screen that shows its live picture: opened while the screen is shown, let go
@@ -24,6 +25,7 @@ export function useScreenCamera(camera: CameraDescription | null): {
   failure: CameraFailure | null;
 } {
   const navigation = useNavigation();
+  const alive = useAlive();
   const [controller] = useState(() => (camera ? createController(camera) : null));
   const [failure, setFailure] = useState<CameraFailure | null>(camera ? null : 'cannot-open');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -47,15 +49,17 @@ export function useScreenCamera(camera: CameraDescription | null): {
     (ask: boolean) => {
       if (!controller) return;
       (ask ? controller.initialize() : controller.resume()).then(
-        () => setFailure(null),
+        () => {
+          if (alive.current) setFailure(null);
+        },
         (error: unknown) => {
           logError(error);
           // A plain Error is the screen letting go of its camera, not a failure to show.
-          if (error instanceof CameraError) setFailure(error.failure);
+          if (error instanceof CameraError && alive.current) setFailure(error.failure);
         },
       );
     },
-    [controller],
+    [alive, controller],
   );
 
   useFocusEffect(

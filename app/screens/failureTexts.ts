@@ -1,6 +1,8 @@
+import type { CameraFailure } from '../services/camera';
 import type { FailureKind } from '../services/failure';
+import { canOpenAppSettings } from '../services/intents';
 
-// What the employee reads when a login or an upload comes to nothing, by the failure's kind.
+// What the employee reads when a login, a capture or an upload comes to nothing, by its kind.
 
 const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
 const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
@@ -20,4 +22,17 @@ export const UPLOAD_FAILURES: Record<FailureKind | 'unknown-reply', string> = {
   'no-reply': NO_UPLOAD_REPLY,
   'timed-out': NO_UPLOAD_REPLY,
   'unknown-reply': 'Absen tidak dapat diproses server. Coba lagi nanti.',
+};
+
+/** `not-stored`: the camera took the picture, but no store on the device kept it. */
+export type CaptureFailure = CameraFailure | 'not-stored';
+
+// A browser has no settings page the app can open: the permission is changed in its own settings.
+export const CAPTURE_FAILURES: Record<CaptureFailure, string> = {
+  'permission-refused': canOpenAppSettings
+    ? 'Izin kamera ditolak. Izinkan kamera untuk Tandara Online di Setelan.'
+    : 'Izin kamera ditolak. Izinkan kamera untuk situs ini di pengaturan browser.',
+  'cannot-open':
+    'Kamera tidak dapat dibuka. Tutup aplikasi lain yang memakai kamera, lalu coba lagi.',
+  'not-stored': 'Foto tidak dapat disimpan. Coba lagi.',
 };

@@ -4,7 +4,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { FRONT } from '../services/__mocks__/camera';
 import { writeUsername } from '../services/session';
-import { files, server } from '../../test/fakes';
+import { camera, files, server } from '../../test/fakes';
 import { LANDSCAPE, PORTRAIT, push, renderApp, screen, settle } from '../../test/renderApp';
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
@@ -86,6 +86,18 @@ const screens: [string, () => Promise<void>, [string, string][], Edge[]][] = [
     'TakePictureScreen',
     () => push('TakePictureScreen', { camera: FRONT, absenCode: '1', absenLabel: 'Check In' }),
     [['button', 'Take picture']],
+    BELOW_HEADER,
+  ],
+  [
+    'TakePictureScreen with the camera refused',
+    async () => {
+      Object.assign(camera.phone, { granted: false, canAskAgain: false });
+      await push('TakePictureScreen', { camera: FRONT, absenCode: '1', absenLabel: 'Check In' });
+    },
+    [
+      ['button', 'Take picture'],
+      ['button', 'Buka Setelan'],
+    ],
     BELOW_HEADER,
   ],
   [

@@ -34,7 +34,15 @@ const NOTICES = {
   REFUSED: 'Izin kamera ditolak. Izinkan kamera untuk Tandara Online di Setelan.',
   CANNOT_OPEN:
     'Kamera tidak dapat dibuka. Tutup aplikasi lain yang memakai kamera, lalu coba lagi.',
+  NOT_STORED: 'Foto tidak dapat disimpan. Coba lagi.',
 };
+
+/** The text is on the screen, in a part that a screen reader reads out when it changes. */
+function readOut(text: string): boolean {
+  let node: typeof screen.UNSAFE_root | null = screen.queryByText(text);
+  while (node && node.props.accessibilityLiveRegion !== 'polite') node = node.parent;
+  return node !== null;
+}
 
 describe('TakePictureScreen', () => {
   afterEach(() => jest.useRealTimers());
@@ -47,8 +55,7 @@ describe('TakePictureScreen', () => {
 
   const live = () => camera.views.map((view) => view.live);
   const mounted = () => camera.views.filter((view) => view.mounted).length;
-  const notice = () =>
-    [NOTICES.REFUSED, NOTICES.CANNOT_OPEN].filter((text) => screen.queryByText(text) !== null);
+  const notice = () => Object.values(NOTICES).filter(readOut);
   const settingsButton = () => screen.queryByRole('button', { name: 'Buka Setelan' });
   const shutter = () => screen.getByRole('button', { name: 'Take picture' });
 
@@ -170,7 +177,7 @@ describe('TakePictureScreen', () => {
     await openCapture();
     files.disk.full = true;
     await press('Take picture');
-    expect(screen.getByText('Foto tidak dapat disimpan. Coba lagi.')).toBeTruthy();
+    expect(notice()).toEqual([NOTICES.NOT_STORED]);
     expect(stack()).toEqual(['/login', 'TakePictureScreen']);
     expect([...files.stored.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
 
@@ -196,6 +203,22 @@ describe('TakePictureScreen', () => {
 
     camera.phone.mountError = null;
     await comeBack();
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
+  it('says nothing of a permission call that fails after the screen was covered, once the camera opened on return', async () => {
+    await renderApp();
+    const answer = deferred<boolean>();
+    camera.requestCameraPermission.mockImplementationOnce(() => answer.promise);
+    await push('TakePictureScreen', CHECK_IN);
+    await push('/gpserror');
+    await act(async () => closeCurrent());
+    await settle();
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+
+    await act(async () => answer.reject(new Error('The activity is gone')));
     await settle();
     expect(notice()).toEqual([]);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();

@@ -4,10 +4,10 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { CameraFrame } from '../components/CameraFrame';
-import { CameraNotice } from '../components/CameraNotice';
 import { InfoText } from '../components/InfoText';
+import { Notice } from '../components/Notice';
 import { OutlinedButton } from '../components/OutlinedButton';
-import { RoundButton } from '../components/RoundButton';
+import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
 import { useAlive } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -24,9 +24,7 @@ import { readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
-import { UPLOAD_FAILURES } from './failureTexts';
-
-const PHOTO_NOT_STORED = 'Foto tidak dapat disimpan. Coba lagi.';
+import { CAPTURE_FAILURES, UPLOAD_FAILURES, type CaptureFailure } from './failureTexts';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -38,11 +36,15 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   // One press, one capture: a second tap while the picture is taken or the upload screen comes
   // in starts nothing.
   const shutter = usePressOnce();
-  const [notice, setNotice] = useState('');
-  const noticeRoom = useInsetPadding(0, ['bottom']);
+  const [notStored, setNotStored] = useState(false);
+  // The camera's failure first: until it opens, no picture is taken.
+  const notice: CaptureFailure | null = failure ?? (notStored ? 'not-stored' : null);
+  // Below the preview, clear of the round button beside it and of the system bars.
+  const noticeSides = useInsetPadding(ROUND_BUTTON_ROOM, ['left', 'right']);
+  const noticeBottom = useInsetPadding(spacing.m, ['bottom']);
 
   async function capture() {
-    setNotice('');
+    setNotStored(false);
     try {
       const directory = await temporaryDirectory();
       const imagePath = `${directory}/${photoName(preciseNow())}`;
@@ -51,18 +53,19 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
     } catch (error) {
       logError(error);
-      if (error instanceof NotStoredError && alive.current) setNotice(PHOTO_NOT_STORED);
+      if (error instanceof NotStoredError && alive.current) setNotStored(true);
     }
   }
 
   return (
     <View style={styles.screen}>
       <CameraFrame controller={controller} />
-      {failure ? <CameraNotice failure={failure} /> : null}
       {notice ? (
-        <View style={[styles.noticeBar, noticeRoom]}>
-          <InfoText text={notice} textStyle={styles.notice} announce />
-        </View>
+        <Notice
+          text={CAPTURE_FAILURES[notice]}
+          settings={notice === 'permission-refused'}
+          style={[styles.noticeBar, noticeSides, noticeBottom]}
+        />
       ) : null}
       <RoundButton
         icon="camera"
@@ -84,9 +87,6 @@ const UPLOAD_ROUTES = new Map<string, RouteName>([
 // A photo on a slow mobile link takes a while; past this the upload counts as failed.
 const UPLOAD_TIMEOUT_MS = 120_000;
 
-// The round button's height and the space around it.
-const ROUND_ROOM = 88;
-
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
@@ -99,11 +99,10 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const [message, setMessage] = useState('');
   // Back, the back gesture and the header's back control wait while an upload runs: leaving
   // would drop its answer, and a second upload from the capture screen would record twice.
-  const [sending, setSending] = useState(false);
-  usePreventRemove(sending, () => undefined);
+  usePreventRemove(uploading.working, () => undefined);
   const sides = useInsetPadding(spacing.s, ['left', 'right']);
   // Room below the last control for the round button, itself clear of the navigation bar.
-  const below = useInsetPadding(ROUND_ROOM, ['bottom']);
+  const below = useInsetPadding(ROUND_BUTTON_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
@@ -162,12 +161,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   function startUpload() {
     uploading.run(async () => {
       setMessage('');
-      setSending(true);
-      try {
-        await upload(await readAsBase64(imagePath));
-      } finally {
-        if (alive.current) setSending(false);
-      }
+      await upload(await readAsBase64(imagePath));
     });
   }
 
@@ -211,7 +205,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch', padding: spacing.s },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  // Clear of the round button at the bottom right.
-  noticeBar: { minHeight: 88, justifyContent: 'center', paddingHorizontal: 72 },
-  notice: { color: colors.text, textAlign: 'center', fontWeight: 'bold' },
+  noticeBar: { paddingTop: spacing.m },
 });

@@ -285,6 +285,22 @@ describe('phone camera controller', () => {
     expect(controller.isOpen).toBe(true);
   });
 
+  it.each<[string, (controller: ReturnType<typeof camera.createController>) => void, string]>([
+    ['a pause', (controller) => controller.pause(), 'Camera paused'],
+    ['a release', (controller) => controller.release(), 'Camera released'],
+  ])(
+    'ends an opening whose permission call fails after %s as let go, not as a failure',
+    async (_, letGo, message) => {
+      const answer = deferred<boolean>();
+      camera.requestCameraPermission.mockImplementationOnce(() => answer.promise);
+      const { controller, initialized } = await opened();
+      act(() => letGo(controller));
+      await act(async () => answer.reject(new Error('The activity is gone')));
+      await expect(initialized).rejects.toThrow(message);
+      await expect(initialized).rejects.not.toBeInstanceOf(camera.CameraError);
+    },
+  );
+
   it('takes the camera back from a view opened after it, before it captures', async () => {
     const first = await opened();
     await first.initialized;

@@ -10,6 +10,7 @@ import {
   type PreviewSize,
 } from './camera.types';
 import { timeLimit } from '../time';
+import { errorOf } from './failure';
 import { moveFile } from './files';
 
 export type {
@@ -120,8 +121,6 @@ function landscape(size: PreviewSize): PreviewSize {
     height: Math.min(size.width, size.height),
   };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The screen let go of the camera (paused or released it) while it was being opened. */
 class LetGo extends Error {}
@@ -267,11 +266,11 @@ export class PhoneCameraController implements CameraController {
     try {
       granted = await (ask ? this.library.requestPermission() : this.library.readPermission());
     } catch (error) {
-      throw new CameraError('cannot-open', messageOf(error));
+      throw this.letGoSince(attempt) ?? new CameraError('cannot-open', errorOf(error).message);
     }
     // The screen may have been covered or closed while the employee answered.
-    if (this.released) throw new LetGo('Camera released');
-    if (attempt !== this.attempt) throw new LetGo('Camera paused');
+    const letGo = this.letGoSince(attempt);
+    if (letGo) throw letGo;
     if (!granted) throw new CameraError('permission-refused', 'Camera permission denied');
     if (this.isOpen) return;
     const shown = this.nextReady();
@@ -284,8 +283,14 @@ export class PhoneCameraController implements CameraController {
     } catch (error) {
       // A view that opens after the limit still opens the camera (see afterReady).
       if (error instanceof CameraError || error instanceof LetGo) throw error;
-      throw new CameraError('cannot-open', messageOf(error));
+      throw new CameraError('cannot-open', errorOf(error).message);
     }
+  }
+
+  /** How an opening ends that the screen let go of since it began: closed, or covered. */
+  private letGoSince(attempt: number): LetGo | null {
+    if (this.released) return new LetGo('Camera released');
+    return attempt === this.attempt ? null : new LetGo('Camera paused');
   }
 
   private async afterReady(): Promise<void> {

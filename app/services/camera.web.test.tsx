@@ -100,6 +100,26 @@ describe('browser camera controller', () => {
     expect(controller.isInitialized).toBe(false);
   });
 
+  it.each<[string, (controller: ReturnType<typeof createController>) => void, string]>([
+    ['a pause', (controller) => controller.pause(), 'Camera paused'],
+    ['a release', (controller) => controller.release(), 'Camera released'],
+  ])(
+    'ends an opening whose refusal arrives after %s as let go, not as a failure',
+    async (_, letGo, message) => {
+      const refusal = deferred<never>();
+      const controller = cameraWith(null);
+      jest
+        .mocked(navigator.mediaDevices.getUserMedia)
+        .mockImplementationOnce(() => refusal.promise);
+      const opening = controller.initialize();
+      opening.catch(() => undefined);
+      letGo(controller);
+      refusal.reject(new DOMException('Refused', 'NotAllowedError'));
+      await expect(opening).rejects.toThrow(message);
+      await expect(opening).rejects.not.toHaveProperty('failure');
+    },
+  );
+
   it('stops the camera while paused and opens it again on resume', async () => {
     const first = fakeStream();
     const second = fakeStream();

@@ -8,6 +8,7 @@ import {
   type CameraPreviewProps,
   type PreviewSize,
 } from './camera.types';
+import { errorOf } from './failure';
 import { writeBlob } from './files.web';
 
 export type {
@@ -58,8 +59,8 @@ const REFUSALS = new Set(['NotAllowedError', 'SecurityError']);
 
 function cameraError(error: unknown): CameraError {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  return new CameraError(REFUSALS.has(name) ? 'permission-refused' : 'cannot-open', message);
+  const failure = REFUSALS.has(name) ? 'permission-refused' : 'cannot-open';
+  return new CameraError(failure, errorOf(error).message);
 }
 
 class BrowserCameraController implements CameraController {
@@ -113,7 +114,7 @@ class BrowserCameraController implements CameraController {
     try {
       stream = await mediaDevices().getUserMedia({ video, audio: false });
     } catch (error) {
-      throw cameraError(error);
+      throw this.letGoSince(attempt) ?? cameraError(error);
     }
     this.stopIfLetGo(stream, attempt);
     this.video.srcObject = stream;
@@ -129,10 +130,17 @@ class BrowserCameraController implements CameraController {
     this.changed();
   }
 
+  /** How an opening ends that the screen let go of since it began: closed, or covered. */
+  private letGoSince(attempt: number): Error | null {
+    if (this.released) return new Error('Camera released');
+    return attempt === this.attempt ? null : new Error('Camera paused');
+  }
+
   private stopIfLetGo(stream: MediaStream, attempt: number): void {
-    if (!this.released && attempt === this.attempt) return;
+    const letGo = this.letGoSince(attempt);
+    if (!letGo) return;
     stream.getTracks().forEach((track) => track.stop());
-    throw new Error(this.released ? 'Camera released' : 'Camera paused');
+    throw letGo;
   }
 
   async takePicture(path: string): Promise<void> {

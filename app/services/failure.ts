@@ -17,12 +17,17 @@ export class Failure extends Error {
   }
 }
 
+/** Whatever was thrown, as an Error: itself when it is one, else an Error with its text. */
+export function errorOf(thrown: unknown): Error {
+  return thrown instanceof Error ? thrown : new Error(String(thrown));
+}
+
 /**
  * A failure of `kind` for what went wrong underneath, keeping its name and message: the console
  * gets them, and the history screen shows them as the client's own error text.
  */
 export function failureOf(kind: FailureKind, error: unknown): Failure {
-  const underneath = error instanceof Error ? error : new Error(String(error));
+  const underneath = errorOf(error);
   return new Failure(kind, underneath.message, { name: underneath.name, cause: error });
 }
 

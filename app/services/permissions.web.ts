@@ -1,10 +1,16 @@
-import { PRECISE_GRANT, REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
+import { POSITION_LIMIT_MS } from './coordinates';
+import {
+  APPROXIMATE_GRANT,
+  NOT_YET_GRANTED,
+  PRECISE_GRANT,
+  REFUSED_FOR_GOOD,
+  type PermissionAnswer,
+} from './locationPermission';
 
 export type { PermissionAnswer } from './locationPermission';
 
-// A browser that refused keeps refusing without asking.
-const NOT_ASKED: PermissionAnswer = { granted: false, canAskAgain: true, precise: false };
-const APPROXIMATE_GRANT: PermissionAnswer = { granted: true, canAskAgain: true, precise: false };
+// A browser that refused keeps refusing without asking: its refusal is for good, and a prompt
+// still to come reads as not granted yet.
 
 // iOS lets a person turn Precise Location off for a site, and the browser then reports positions
 // kilometres off, saying so only in their accuracy. The server refuses them.
@@ -21,9 +27,9 @@ export function grantShownBy(coords: { accuracy: number }): PermissionAnswer {
 
 /** The location permission as the browser holds it now; asks nothing. */
 export async function readLocationPermission(): Promise<PermissionAnswer> {
-  if (typeof navigator === 'undefined' || !navigator.permissions) return NOT_ASKED;
+  if (typeof navigator === 'undefined' || !navigator.permissions) return NOT_YET_GRANTED;
   const { state } = await navigator.permissions.query({ name: 'geolocation' });
-  return state === 'granted' ? lastGrant : state === 'denied' ? REFUSED_FOR_GOOD : NOT_ASKED;
+  return state === 'granted' ? lastGrant : state === 'denied' ? REFUSED_FOR_GOOD : NOT_YET_GRANTED;
 }
 
 /** One request of the location permission: the browser prompts on the first position request. */
@@ -36,7 +42,7 @@ export async function requestLocationPermission(): Promise<PermissionAnswer> {
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => resolve(grantShownBy(coords)),
       (error) => resolve(error.code === error.PERMISSION_DENIED ? REFUSED_FOR_GOOD : lastGrant),
-      { maximumAge: Infinity, timeout: 30000 },
+      { maximumAge: Infinity, timeout: POSITION_LIMIT_MS },
     );
   });
 }

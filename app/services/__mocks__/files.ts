@@ -14,9 +14,10 @@ export const readAsBase64 = jest.fn(async (path: string) => {
   return content;
 });
 
+// As the adapter does, every move that fails is a photo that cannot be stored.
 export const moveFile = jest.fn(async (from: string, to: string) => {
   const content = stored.get(from);
-  if (content === undefined) throw new Error(`No such file: ${from}`);
+  if (content === undefined) throw new NotStoredError(new Error(`No such file: ${from}`));
   if (disk.full) throw new NotStoredError(new Error('No space left on device'));
   stored.delete(from);
   stored.set(to, content);

@@ -2,7 +2,7 @@
 // way of getting no position fails as the phone adapter fails on Android.
 import { POSITION_LIMIT_MS } from '../coordinates';
 import { Failure } from '../failure';
-import { PRECISE_GRANT, type PermissionAnswer } from '../locationPermission';
+import { NOT_YET_GRANTED, PRECISE_GRANT, type PermissionAnswer } from '../locationPermission';
 import type { AccuracyLevel, Position } from '../geolocation';
 
 export type PositionRequest = {
@@ -74,17 +74,13 @@ export const getCurrentPosition = jest.fn(
  * the measurement, and what the test's (fake) clock must do after it starts.
  */
 export const NO_POSITION_CASES: [string, () => void, () => Promise<unknown> | void][] = [
-  [
-    'the permission is refused',
-    () => setLocationPermission({ granted: false, canAskAgain: true, precise: false }),
-    () => undefined,
-  ],
+  ['the permission is refused', () => setLocationPermission(NOT_YET_GRANTED), () => undefined],
   ['location is off and its dialog declined', () => setNextPosition(SERVICE_OFF), () => undefined],
   ['the phone finds no fix', () => setNextPosition(NO_FIX), () => undefined],
   [
-    'no fix comes within 60 s',
+    `no fix comes within ${POSITION_LIMIT_MS / 1000} s`,
     () => setNextPosition('hold'),
-    () => jest.advanceTimersByTimeAsync(60_000),
+    () => jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS),
   ],
 ];
 
