@@ -18,7 +18,8 @@ import { startAttendanceServer, type AttendanceServer } from '../attendance-serv
 import { shown } from '../e2e/flows';
 import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
-import { median, userFieldShownAt, watchUserField } from './webTiming';
+import { median } from './median';
+import { userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const FAST_3G = {

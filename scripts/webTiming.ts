@@ -1,5 +1,5 @@
 // What the web benchmarks share: when the login screen's "User" field first has a layout (the
-// time to start that they report), and the median of their rounds.
+// time to start that they report).
 import type { BrowserContext, Page } from 'playwright-core';
 
 // Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
@@ -28,10 +28,4 @@ export async function userFieldShownAt(page: Page): Promise<number> {
     { timeout: 30000 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
