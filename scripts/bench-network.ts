@@ -19,8 +19,8 @@ import { shown } from '../e2e/flows';
 import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
 import { median } from './median';
-import { userFieldShownAt, watchUserField } from './webTiming';
-import { exportWeb, PROJECT_DIR } from './webExport';
+import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
+import { exportWeb, PROJECT_DIR, type WebExport } from './webExport';
 
 const FAST_3G = {
   offline: false,
@@ -29,6 +29,11 @@ const FAST_3G = {
   uploadThroughput: 84_375,
 };
 const ROUNDS = 5;
+// Every wait has a limit, and the whole run one more, so that a screen that never shows, or a
+// build or a browser that never answers, ends the run instead of holding it.
+const STEP_LIMIT_MS = 60_000;
+const WORKER_LIMIT_MS = 60_000;
+const RUN_LIMIT_MS = 10 * 60_000;
 const CAMERA_FRAME =
   process.env.CAMERA_FRAME_FILE ??
   path.resolve(PROJECT_DIR, '..', 'shared', 'fixtures', 'selfie-640x480.y4m');
@@ -96,6 +101,8 @@ async function throttled(context: BrowserContext, meter: TrafficMeter): Promise<
   return page;
 }
 
+type InPage = { __shows(name: string): boolean };
+
 // Runs in every page before its own scripts: notes when a press starts, and finds what shows.
 // Times are taken in the page, each animation frame, so Playwright's own polling adds nothing.
 const IN_PAGE = `(() => {
@@ -115,12 +122,17 @@ const IN_PAGE = `(() => {
 
 /** Milliseconds from the start of the press that `press` makes until `name` shows. */
 async function pressUntilShown(page: Page, press: () => Promise<void>, name: string) {
-  const shownAt = page.evaluate(`new Promise((resolve) => {
-    const check = () => (window.__shows(${JSON.stringify(name)}) ? resolve(performance.now()) : requestAnimationFrame(check));
-    check();
-  })`) as Promise<number>;
-  await press();
-  const end = await shownAt;
+  const shownAt = page
+    .waitForFunction(
+      (name) => (window as unknown as InPage).__shows(name) && performance.now(),
+      name,
+      { timeout: STEP_LIMIT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch((error: unknown) => {
+      throw timedOut(`"${name}" to show after the press`, STEP_LIMIT_MS, error);
+    });
+  const [end] = await Promise.all([shownAt, press()]);
   return end - ((await page.evaluate('window.__pressedAt')) as number);
 }
 
@@ -140,9 +152,13 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     const cold = await throttled(context, meter);
     await cold.goto(server.url, { waitUntil: 'commit' });
     ms.cold = await userFieldShownAt(cold);
-    await cold.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60000,
-    });
+    await cold
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: WORKER_LIMIT_MS,
+      })
+      .catch((error: unknown) => {
+        throw timedOut('the service worker to take control', WORKER_LIMIT_MS, error);
+      });
     await cold.close();
 
     meter.step = 'warm';
@@ -193,9 +209,11 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
 
 const number = (n: number) => Math.round(n).toLocaleString('en-US');
 
+const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
+let build: WebExport | null = null;
+
 async function main(): Promise<void> {
   statSync(CAMERA_FRAME); // fails with the path when the frame is missing
-  const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
   let built = false;
   let server: AttendanceServer | null = null;
   let browser: Browser | null = null;
@@ -205,10 +223,12 @@ async function main(): Promise<void> {
       logError: () => undefined,
     });
     console.log('building the web export ...');
-    await exportWeb({
+    build = exportWeb({
       outputDir: webDir,
       tandaraUrl: `http://127.0.0.1:${server.port}/tandara/api/web/`,
-    }).done;
+    });
+    await build.done;
+    build = null;
     built = true;
 
     browser = await launchChromium({
@@ -262,7 +282,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+// Chromium is stopped by Playwright as the process exits.
+const deadline = setTimeout(() => {
+  console.error(`bench:network: not done after ${RUN_LIMIT_MS / 60_000} min; stopping`);
+  build?.cancel();
+  rmSync(webDir, { recursive: true, force: true });
+  process.exit(1);
+}, RUN_LIMIT_MS);
+
+main()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(() => clearTimeout(deadline));
