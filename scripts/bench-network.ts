@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { shown } from '../e2e/flows';
+import { logIn, shown } from '../e2e/flows';
 import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
 import { median } from './median';
@@ -170,11 +170,7 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     meter.step = 'login';
     ms.login = await pressUntilShown(
       page,
-      async () => {
-        await shown(page.getByPlaceholder('User')).fill(user.username);
-        await shown(page.getByPlaceholder('Password')).fill(user.password);
-        await press('Log In')();
-      },
+      () => logIn(page, user.username, user.password),
       'Check In',
     );
     meter.step = 'preview';
