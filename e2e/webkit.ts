@@ -33,7 +33,7 @@ import path from 'node:path';
 
 import { Builder, type WebDriver } from 'selenium-webdriver';
 
-import { executable } from '../scripts/chromium';
+import { findOnPath } from '../scripts/chromium';
 import { freePort } from '../scripts/freePort';
 import { httpRequest } from '../scripts/httpRequest';
 
@@ -44,12 +44,6 @@ export const WEBKIT_PACKAGES = 'webkit2gtk-driver xvfb python3-gi gir1.2-webkit2
 const DRIVER = 'WebKitWebDriver';
 const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
 const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
-
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && executable(path.join(dir, name)));
-}
 
 /** The first /usr/lib/<architecture>/`file` that exists. */
 function inLibDir(file: string): string | null {
@@ -76,8 +70,8 @@ function hostBrowserReady(): boolean {
 /** The one line to show when something WebKit needs is missing, or null when all is there. */
 export function missingWebKit(): string | null {
   const missing = [
-    onPath(DRIVER) ? null : DRIVER,
-    onPath('xvfb-run') ? null : 'xvfb-run',
+    findOnPath([DRIVER]) ? null : DRIVER,
+    findOnPath(['xvfb-run']) ? null : 'xvfb-run',
     miniBrowser() ? null : 'MiniBrowser',
     hostBrowserReady() ? null : 'the WebKit2 4.1 GObject bindings',
   ].filter(Boolean);

@@ -15,11 +15,12 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { shown } from '../e2e/flows';
+import { logIn, shown } from '../e2e/flows';
 import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
-import { median, userFieldShownAt, watchUserField } from './webTiming';
-import { exportWeb, PROJECT_DIR } from './webExport';
+import { median } from './median';
+import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
+import { exportWeb, PROJECT_DIR, type WebExport } from './webExport';
 
 const FAST_3G = {
   offline: false,
@@ -28,6 +29,11 @@ const FAST_3G = {
   uploadThroughput: 84_375,
 };
 const ROUNDS = 5;
+// Every wait has a limit, and the whole run one more, so that a screen that never shows, or a
+// build or a browser that never answers, ends the run instead of holding it.
+const STEP_LIMIT_MS = 60_000;
+const WORKER_LIMIT_MS = 60_000;
+const RUN_LIMIT_MS = 10 * 60_000;
 const CAMERA_FRAME =
   process.env.CAMERA_FRAME_FILE ??
   path.resolve(PROJECT_DIR, '..', 'shared', 'fixtures', 'selfie-640x480.y4m');
@@ -95,6 +101,8 @@ async function throttled(context: BrowserContext, meter: TrafficMeter): Promise<
   return page;
 }
 
+type InPage = { __shows(name: string): boolean };
+
 // Runs in every page before its own scripts: notes when a press starts, and finds what shows.
 // Times are taken in the page, each animation frame, so Playwright's own polling adds nothing.
 const IN_PAGE = `(() => {
@@ -114,12 +122,17 @@ const IN_PAGE = `(() => {
 
 /** Milliseconds from the start of the press that `press` makes until `name` shows. */
 async function pressUntilShown(page: Page, press: () => Promise<void>, name: string) {
-  const shownAt = page.evaluate(`new Promise((resolve) => {
-    const check = () => (window.__shows(${JSON.stringify(name)}) ? resolve(performance.now()) : requestAnimationFrame(check));
-    check();
-  })`) as Promise<number>;
-  await press();
-  const end = await shownAt;
+  const shownAt = page
+    .waitForFunction(
+      (name) => (window as unknown as InPage).__shows(name) && performance.now(),
+      name,
+      { timeout: STEP_LIMIT_MS },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch((error: unknown) => {
+      throw timedOut(`"${name}" to show after the press`, STEP_LIMIT_MS, error);
+    });
+  const [end] = await Promise.all([shownAt, press()]);
   return end - ((await page.evaluate('window.__pressedAt')) as number);
 }
 
@@ -139,9 +152,13 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     const cold = await throttled(context, meter);
     await cold.goto(server.url, { waitUntil: 'commit' });
     ms.cold = await userFieldShownAt(cold);
-    await cold.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60000,
-    });
+    await cold
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: WORKER_LIMIT_MS,
+      })
+      .catch((error: unknown) => {
+        throw timedOut('the service worker to take control', WORKER_LIMIT_MS, error);
+      });
     await cold.close();
 
     meter.step = 'warm';
@@ -153,11 +170,7 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     meter.step = 'login';
     ms.login = await pressUntilShown(
       page,
-      async () => {
-        await shown(page.getByPlaceholder('User')).fill(user.username);
-        await shown(page.getByPlaceholder('Password')).fill(user.password);
-        await press('Log In')();
-      },
+      () => logIn(page, user.username, user.password),
       'Check In',
     );
     meter.step = 'preview';
@@ -192,9 +205,11 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
 
 const number = (n: number) => Math.round(n).toLocaleString('en-US');
 
+const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
+let build: WebExport | null = null;
+
 async function main(): Promise<void> {
   statSync(CAMERA_FRAME); // fails with the path when the frame is missing
-  const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
   let built = false;
   let server: AttendanceServer | null = null;
   let browser: Browser | null = null;
@@ -204,10 +219,12 @@ async function main(): Promise<void> {
       logError: () => undefined,
     });
     console.log('building the web export ...');
-    await exportWeb({
+    build = exportWeb({
       outputDir: webDir,
       tandaraUrl: `http://127.0.0.1:${server.port}/tandara/api/web/`,
-    }).done;
+    });
+    await build.done;
+    build = null;
     built = true;
 
     browser = await launchChromium({
@@ -261,7 +278,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+// Chromium is stopped by Playwright as the process exits.
+const deadline = setTimeout(() => {
+  console.error(`bench:network: not done after ${RUN_LIMIT_MS / 60_000} min; stopping`);
+  build?.cancel();
+  rmSync(webDir, { recursive: true, force: true });
+  process.exit(1);
+}, RUN_LIMIT_MS);
+
+main()
+  .catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  })
+  .finally(() => clearTimeout(deadline));

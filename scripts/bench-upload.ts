@@ -15,6 +15,7 @@ import { runInNewContext } from 'node:vm';
 
 import { encodeForm } from '../app/services/formEncoding';
 import { uploadFields } from '../app/services/uploadBody';
+import { median } from './median';
 
 const FILE_SIZE = 4 * 1024 * 1024;
 const TIME_RUNS = 15;
@@ -59,12 +60,6 @@ function childPeak(variant: Variant, file: string): Promise<number> {
       (code) => code !== 0 && reject(new Error(`${variant} child exited ${code}`)),
     );
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -14,7 +14,8 @@ import type { Browser } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from './chromium';
-import { median, userFieldShownAt, watchUserField } from './webTiming';
+import { median } from './median';
+import { userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR } from './webExport';
 
 const ROUNDS = 25;

@@ -16,7 +16,7 @@ export function missingChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 const NAMES = ['chromium', 'chromium-browser'];
 
-export function executable(file: string): boolean {
+function executable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -25,16 +25,21 @@ export function executable(file: string): boolean {
   }
 }
 
-/** CHROMIUM_PATH when set, else the first chromium on PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+/** The first executable named one of `names` in a folder of PATH; null when there is none. */
+export function findOnPath(names: string[], env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const file = path.join(dir, name);
       if (dir && executable(file)) return file;
     }
   }
   return null;
+}
+
+/** CHROMIUM_PATH when set, else the first chromium on PATH; null when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
+  return findOnPath(NAMES, env);
 }
 
 // A fake pair of cameras that needs no prompt, and no traffic of Chromium's own.

@@ -1,10 +1,11 @@
 // npm run export:android: the phone's JavaScript built as a release would build it (Hermes
 // bytecode), into a temporary folder that is removed afterwards. An import that resolves only for
 // the web, or fails on the phone's platform, fails here and not first on a phone.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { expoExport } from './expoExport';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 
@@ -15,25 +16,18 @@ function filesEndingIn(dir: string, ending: string): { file: string; bytes: numb
     .map((file) => ({ file, bytes: statSync(path.join(dir, file)).size }));
 }
 
-function run(args: string[]): Promise<number> {
-  const child = spawn('npx', args, {
-    cwd: PROJECT_DIR,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: 'inherit',
-  });
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
-}
-
 async function main(): Promise<void> {
   const outputDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-android-'));
   const started = Date.now();
   try {
-    const code = await run(['expo', 'export', '--platform', 'android', '--output-dir', outputDir]);
+    const { code } = await expoExport({
+      platform: 'android',
+      outputDir,
+      projectDir: PROJECT_DIR,
+      show: true,
+    }).exited;
     if (code !== 0) {
-      console.error(`The Android export failed (exit code ${code}).`);
+      console.error(`The Android export failed (exit code ${code ?? 1}).`);
       process.exitCode = 1;
       return;
     }

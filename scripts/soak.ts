@@ -20,6 +20,7 @@ import { DEFAULT_LIMITS } from '../attendance-server/settings';
 import { png, pngBomb } from '../attendance-server/testImages';
 import { freePort } from './freePort';
 import { httpRequest } from './httpRequest';
+import { median } from './median';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
 const RUN_DEADLINE_MS = 4 * 60_000;
@@ -204,7 +205,7 @@ function tally(answers: Answer[]): string {
   return [...counts].map(([key, n]) => `${n} × ${key}`).join(', ');
 }
 
-/** Times one request after another until `until` settles: [median, max] in ms. */
+/** Times one request after another until `until` settles, each in ms. */
 async function probe(what: () => Promise<Answer>, until: Promise<unknown>): Promise<number[]> {
   let done = false;
   void until.finally(() => (done = true));
@@ -220,8 +221,8 @@ async function probe(what: () => Promise<Answer>, until: Promise<unknown>): Prom
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
 function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `median ${ms(sorted[Math.floor(sorted.length / 2)])}, max ${ms(sorted[sorted.length - 1])} (${times.length} requests)`;
+  const max = times.reduce((a, b) => Math.max(a, b));
+  return `median ${ms(median(times))}, max ${ms(max)} (${times.length} requests)`;
 }
 const staticFile = () => send('GET', '/app.js');
 const cek = () => post('cek', 'nip=S0000');

@@ -1,11 +1,11 @@
 // The one way to build the web export for a server address: npm start, the browser tests and the
 // web benchmarks all call this. After Expo's export, this app's export gets the files that make
 // it installable (scripts/webApp.ts), and every export gets brotli and gzip copies of its files.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { getConfig } from 'expo/config';
 
+import { expoExport } from './expoExport';
 import { precompress } from './precompress';
 import { addWebAppFiles } from './webApp';
 
@@ -24,31 +24,15 @@ export function exportWeb(options: {
   /** The Expo project to build; this app by default. */
   projectDir?: string;
 }): WebExport {
-  const env = {
-    ...process.env,
-    TANDARA_URL: options.tandaraUrl,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  };
-  // No --clear: metro.config.js keys Metro's cache by TANDARA_URL, and clearing the shared cache
-  // would slow down, or break, builds running beside this one.
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', options.outputDir];
-  const child = spawn('npx', args, {
-    cwd: options.projectDir ?? PROJECT_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const expo = expoExport({
+    platform: 'web',
+    outputDir: options.outputDir,
+    projectDir: options.projectDir ?? PROJECT_DIR,
+    env: { TANDARA_URL: options.tandaraUrl },
   });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
   let cancelled = false;
-  const exported = new Promise<void>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`web export failed (${signal ?? code}):\n${output}`)),
-    );
+  const exported = expo.exited.then(({ code, signal, output }) => {
+    if (code !== 0) throw new Error(`web export failed (${signal ?? code}):\n${output}`);
   });
   const projectDir = path.resolve(options.projectDir ?? PROJECT_DIR);
   const done = exported.then(async () => {
@@ -66,7 +50,7 @@ export function exportWeb(options: {
     done,
     cancel: () => {
       cancelled = true;
-      child.kill('SIGTERM');
+      expo.cancel();
     },
   };
 }

@@ -1,6 +1,6 @@
 // What the web benchmarks share: when the login screen's "User" field first has a layout (the
-// time to start that they report), and the median of their rounds.
-import type { BrowserContext, Page } from 'playwright-core';
+// time to start that they report), and how a wait that ran out of time is told.
+import { errors, type BrowserContext, type Page } from 'playwright-core';
 
 // Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
 const WATCH_USER_FIELD = `(() => {
@@ -22,16 +22,21 @@ export async function watchUserField(context: BrowserContext): Promise<void> {
 
 /** Milliseconds from the start of the page's navigation until its "User" field showed. */
 export async function userFieldShownAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as { __userFieldShownAt?: number }).__userFieldShownAt,
-    undefined,
-    { timeout: 30000 },
-  );
+  const limitMs = 30000;
+  const handle = await page
+    .waitForFunction(
+      () => (window as { __userFieldShownAt?: number }).__userFieldShownAt,
+      undefined,
+      { timeout: limitMs },
+    )
+    .catch((error: unknown) => {
+      throw timedOut('the "User" field to show', limitMs, error);
+    });
   return (await handle.jsonValue()) as number;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** A Playwright time-out as one line that says what did not happen; other errors as they are. */
+export function timedOut(what: string, limitMs: number, error: unknown): unknown {
+  if (!(error instanceof errors.TimeoutError)) return error;
+  return new Error(`Timed out after ${limitMs / 1000} s waiting for ${what}`, { cause: error });
 }

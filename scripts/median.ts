@@ -1,0 +1,7 @@
+// The one median of the benchmarks' rounds: the middle value, or the mean of the two middle
+// values when the count is even.
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
