@@ -15,6 +15,7 @@ import { BackControl } from './components/BackControl';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { LoginPage } from './screens/login';
+import { registerServiceWorker } from './serviceWorker';
 import { listCameras } from './services/camera';
 import { logError } from './services/console';
 import { colors, navigationTheme } from './theme';
@@ -192,6 +193,7 @@ export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
 
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerServiceWorker();
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
   // The system bars and cut-outs every screen keeps its controls clear of: on the phone the

@@ -12,8 +12,6 @@ import { themeColor } from '../app/themeColor';
 import { CONTENT_HASHED } from '../attendance-server/static';
 
 const LOGO = 'assets/images/logo.png';
-// In public/, which the export copies as it is.
-const REGISTER_SCRIPT = 'register-service-worker.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -97,7 +95,6 @@ function headTags(web: NonNullable<ExpoConfig['web']>): string {
     `<meta name="mobile-web-app-capable" content="yes" />`,
     `<meta name="apple-mobile-web-app-title" content="${attribute(web.shortName ?? '')}" />`,
     `<meta name="apple-mobile-web-app-status-bar-style" content="${web.barStyle ?? 'default'}" />`,
-    `<script src="/${REGISTER_SCRIPT}" defer></script>`,
   ].join('\n    ');
 }
 
