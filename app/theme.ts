@@ -24,3 +24,6 @@ export const navigationTheme: Theme = {
 };
 
 export const spacing = { s: 8, m: 16, l: 24 };
+
+// On a tablet or a desktop browser the screens keep a phone's width, centred.
+export const layout = { columnMaxWidth: 480 };
