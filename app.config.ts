@@ -111,6 +111,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
       ['./plugins/withAppTransportSecurity', { cleartextHosts: iosCleartextHosts }],
+      './plugins/withNoUrlScheme',
       './plugins/withNoDataExtraction',
       './plugins/withBackLabel',
     ],

@@ -75,7 +75,6 @@ const INFO_PLIST_KEYS = [
   'CFBundlePackageType',
   'CFBundleShortVersionString',
   'CFBundleSignature',
-  'CFBundleURLTypes',
   'CFBundleVersion',
   'ITSAppUsesNonExemptEncryption',
   'LSMinimumSystemVersion',
