@@ -1,12 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { DEVELOPMENT_HOSTS, resolveTandaraUrl } = require('./tandara-url.js') as {
+const { DEVELOPMENT_HOSTS, LOOPBACK_HOSTS, resolveTandaraUrl } = require('./tandara-url.js') as {
   DEVELOPMENT_HOSTS: string[];
+  LOOPBACK_HOSTS: string[];
   resolveTandaraUrl: (raw: string | undefined) => string;
 };
 
 const title = 'Tandara Online';
+const version = '1.0.0';
+const appId = 'online.tandara.attendance';
+
+// What the phone says when it asks for the camera and the position, in the words of the app's own
+// notices about them.
+const CAMERA_USAGE = 'Tandara Online memakai kamera untuk foto absen.';
+const LOCATION_USAGE = 'Tandara Online mengirim lokasi akurat Anda pada setiap login dan absen.';
 
 // Still photos only: no microphone; nothing draws over other apps; the storage and vibration
 // permissions that libraries ask for are not used either.
@@ -25,16 +33,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const url = resolveTandaraUrl(process.env.TANDARA_URL);
   // Plain http is allowed only to a development host, so such a build may talk cleartext to them.
   const cleartextHosts = url.startsWith('http:') ? DEVELOPMENT_HOSTS : [];
+  // 10.0.2.2 is the development machine only inside the Android emulator; on an iPhone it is
+  // whatever host has that address on the network the phone is on.
+  const iosCleartextHosts = cleartextHosts.filter((host) => LOOPBACK_HOSTS.includes(host));
   return {
     ...config,
     name: title,
     slug: 'tandara-online',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
-    platforms: ['android', 'web'],
+    platforms: ['android', 'ios', 'web'],
     icon: './assets/images/logo.png',
+    ios: {
+      bundleIdentifier: appId,
+      // The build number follows the version: each build sent to the store needs a new one, so
+      // each gets a version of its own.
+      buildNumber: version,
+      supportsTablet: false,
+      config: { usesNonExemptEncryption: false },
+    },
     android: {
-      package: 'online.tandara.attendance',
+      package: appId,
       // The logo in the middle 59 % of the foreground, inside the part that every launcher's
       // mask leaves (66 of 108 dp), on white.
       adaptiveIcon: {
@@ -69,7 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-camera',
         {
-          cameraPermission: 'Tandara Online takes your attendance photo with the camera.',
+          cameraPermission: CAMERA_USAGE,
+          microphonePermission: false,
           recordAudioAndroid: false,
           barcodeScannerEnabled: false,
         },
@@ -77,8 +97,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-location',
         {
-          locationWhenInUsePermission:
-            'Tandara Online sends your position with each login and attendance record.',
+          locationWhenInUsePermission: LOCATION_USAGE,
+          // Only while the app is in use: no background position, no motion.
+          locationAlwaysAndWhenInUsePermission: false,
+          locationAlwaysPermission: false,
+          motionUsagePermission: false,
         },
       ],
       [
@@ -87,6 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
+      ['./plugins/withAppTransportSecurity', { cleartextHosts: iosCleartextHosts }],
+      './plugins/withNoUrlScheme',
       './plugins/withNoDataExtraction',
       './plugins/withBackLabel',
     ],

@@ -3,9 +3,11 @@
 const REQUIRED_PATH = '/tandara/api/web/';
 const EXAMPLE_URL = 'https://attendance.example.co.id/tandara/api/web/';
 
-// The development machine as a phone reaches it: itself over `adb reverse`, or the emulator's
-// alias 10.0.2.2 for the machine it runs on. Plain http is allowed only to these.
-const DEVELOPMENT_HOSTS = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
+// The development machine as a phone reaches it: itself over `adb reverse` or, in the iOS
+// simulator, the Mac it runs on; or the Android emulator's alias 10.0.2.2 for the machine it runs
+// on. Plain http is allowed only to these.
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+const DEVELOPMENT_HOSTS = [...LOOPBACK_HOSTS, '10.0.2.2'];
 
 /** Returns the server address to build with, or throws with a readable reason. */
 function resolveTandaraUrl(raw) {
@@ -31,4 +33,4 @@ function resolveTandaraUrl(raw) {
   );
 }
 
-module.exports = { DEVELOPMENT_HOSTS, resolveTandaraUrl };
+module.exports = { DEVELOPMENT_HOSTS, LOOPBACK_HOSTS, resolveTandaraUrl };

@@ -1,4 +1,4 @@
-// The one launcher of `expo export`, for the web export and the Android check: offline, as CI.
+// The one launcher of `expo export`, for the web export and the phone checks: offline, as CI.
 import { spawn } from 'node:child_process';
 
 export type ExpoExit = {
@@ -16,7 +16,7 @@ export type ExpoExport = {
 };
 
 export function expoExport(options: {
-  platform: 'web' | 'android';
+  platform: 'web' | 'android' | 'ios';
   outputDir: string;
   projectDir: string;
   env?: Record<string, string>;

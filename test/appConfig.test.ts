@@ -150,6 +150,14 @@ describe('app config', () => {
     );
   });
 
+  it('builds the iPhone app as the same app as the Android one, at the same version', () => {
+    const config = configWith('https://absen.example.co.id/tandara/api/web/');
+    expect(config.platforms).toEqual(expect.arrayContaining(['android', 'ios', 'web']));
+    expect(config.ios?.bundleIdentifier).toBe(config.android?.package);
+    expect(config.ios?.buildNumber).toBe(config.version);
+    expect(config.ios?.config?.usesNonExemptEncryption).toBe(false);
+  });
+
   it.each([
     'https://absen.example.co.id/tandara/api/web/',
     'http://127.0.0.1:8080/tandara/api/web/',
