@@ -257,7 +257,7 @@ describe('LoginPage location permission', () => {
     fireEvent.press(settingsButton()!);
     expect(intents.openAppSettings).toHaveBeenCalledTimes(1);
 
-    permissions.readLocationPermission.mockResolvedValueOnce(permissions.PRECISE);
+    permissions.readLocationPermission.mockClear().mockResolvedValueOnce(permissions.PRECISE);
     const [, onChange] = jest.mocked(AppState.addEventListener).mock.lastCall!;
     await act(async () => onChange('active'));
     await settle();
