@@ -29,7 +29,7 @@ describe('LoginPage', () => {
     await renderApp();
     await logIn('budi@kantor.id', 'rahasia 1');
 
-    expect(geolocation.positionRequests.map((r) => r.level)).toEqual([5]);
+    expect(geolocation.positionRequests).toMatchObject([{ level: 5, settingsDialog: true }]);
     expect(server.sentTo('logingps')[0].fields).toEqual([
       ['email', 'budi@kantor.id'],
       ['password', 'rahasia 1'],

@@ -31,8 +31,6 @@ export const NO_FIX = android(
 export const NO_FIX_IN_TIME = android('No position within the time limit');
 /** Refused, and Android no longer shows its dialog: only the app's settings can grant it. */
 export const REFUSED_IN_SETTINGS = new Failure('no-permission', 'Location permission denied');
-/** The fix came from a mock-location app. */
-export const MOCKED = new Failure('mocked-position', 'The position comes from a mock provider');
 /** The wait ended because its screen is gone. */
 export const STOPPED = android('The wait for a position was stopped');
 
