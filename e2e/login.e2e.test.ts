@@ -120,23 +120,36 @@ describe('the login form', () => {
     expect(await page.getByText(/^Jam Sekarang: /).count()).toBe(1);
   });
 
+  const FAILURES = {
+    NO_SERVER: 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.',
+    NO_POSITION: 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.',
+    // The browser's own settings, not the phone's: the page has no way there to offer.
+    REFUSED: 'Izin lokasi ditolak. Izinkan lokasi untuk situs ini di pengaturan browser.',
+  };
+
   it.each<[string, (page: Page) => Promise<unknown>, string]>([
     [
       'the network fails',
       (page) => page.route('**/*r=api/logingps*', (route) => route.abort('internetdisconnected')),
-      'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.',
+      FAILURES.NO_SERVER,
     ],
     [
       'the browser refuses the position',
       (page) => page.context().clearPermissions(),
-      'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.',
+      FAILURES.REFUSED,
     ],
-  ])('says so when %s, and stays', async (_, arrange, text) => {
+  ])('says so when %s, in one message, and stays', async (_, arrange, text) => {
     const page = await stack.newPage(user.position);
     await arrange(page);
     await logIn(page, user.username, user.password);
     await visible(page.getByText(text));
     await visible(page.getByRole('button', { name: 'Log In' }));
+    const messages = [];
+    for (const message of Object.values(FAILURES)) {
+      if ((await shown(page.getByText(message)).count()) > 0) messages.push(message);
+    }
+    expect(messages).toEqual([text]);
+    expect(await page.getByRole('button', { name: 'Buka Setelan' }).count()).toBe(0);
     expect(await page.getByText(/^Jam Sekarang:/).count()).toBe(0);
     await expectAccessible(page, `/login when ${text}`);
   });

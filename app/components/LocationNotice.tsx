@@ -1,16 +1,19 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAlive } from '../hooks/useAlive';
 import { logError } from '../services/console';
+import { canOpenAppSettings } from '../services/intents';
 import { readLocationPermission, type PermissionAnswer } from '../services/permissions';
 import { spacing } from '../theme';
 import { Notice } from './Notice';
 
 const APPROXIMATE =
   'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.';
-const NO_LONGER_ASKED =
-  'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.';
+// A browser has no settings page the app can open: the permission is changed in its own settings.
+const NO_LONGER_ASKED = canOpenAppSettings
+  ? 'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.'
+  : 'Izin lokasi ditolak. Izinkan lokasi untuk situs ini di pengaturan browser.';
 
 /** What the employee must still allow, or null when there is nothing the settings would fix. */
 function noticeText(permission: PermissionAnswer | null): string | null {
@@ -21,10 +24,10 @@ function noticeText(permission: PermissionAnswer | null): string | null {
 }
 
 /**
- * The latest location-permission answer of a screen that asks for it. Approximate location is
- * blurred by about 2 km and the server refuses it, so the screen says why. While a notice shows,
- * the answer is read again each time the employee comes back to the app, from its settings page
- * or elsewhere.
+ * The latest location-permission answer of a screen that needs the position: read when the screen
+ * opens, then as its requests report it. Approximate location is blurred by about 2 km and the
+ * server refuses it, so the screen says why. While a notice shows, the answer is read again each
+ * time the employee comes back to the app, from its settings page or elsewhere.
  */
 export function useLocationNotice() {
   const alive = useAlive();
@@ -36,6 +39,13 @@ export function useLocationNotice() {
     },
     [alive],
   );
+
+  // Only until the screen's own request answers: a late reading must not undo that answer.
+  useEffect(() => {
+    readLocationPermission().then((answer) => {
+      if (alive.current) setPermission((reported) => reported ?? answer);
+    }, logError);
+  }, [alive]);
 
   const shown = noticeText(permission) !== null;
   useEffect(() => {
@@ -50,10 +60,16 @@ export function useLocationNotice() {
 }
 
 /** The short message of `useLocationNotice`, with the way to the app's settings page. */
-export function LocationNotice({ permission }: { permission: PermissionAnswer | null }) {
+export function LocationNotice({
+  permission,
+  style,
+}: {
+  permission: PermissionAnswer | null;
+  style?: StyleProp<ViewStyle>;
+}) {
   const text = noticeText(permission);
   if (text === null) return null;
-  return <Notice text={text} settings style={styles.notice} />;
+  return <Notice text={text} settings style={[styles.notice, style]} />;
 }
 
 const styles = StyleSheet.create({

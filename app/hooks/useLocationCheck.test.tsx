@@ -63,6 +63,17 @@ describe('useLocationCheck', () => {
     expect(stack()).toEqual(['/login']);
   });
 
+  it('never offers Google’s accuracy dialog, and stops its wait when the screen is gone', async () => {
+    geolocation.setNextPosition('hold');
+    const { unmount } = await startCheck();
+    expect(geolocation.positionRequests).toMatchObject([{ settingsDialog: false, stopped: false }]);
+    unmount();
+    await settle();
+    expect(geolocation.positionRequests[0].stopped).toBe(true);
+    expect(consoleLines.lines).toEqual(['Error: The wait for a position was stopped']);
+    expect(server.sentTo('cekpos')).toHaveLength(0);
+  });
+
   it('opens nothing for a refusal that arrives after the screen is gone', async () => {
     const { unmount } = await startCheck();
     unmount();

@@ -5,6 +5,10 @@ import { canOpenAppSettings } from '../services/intents';
 // What the employee reads when a login, a capture or an upload comes to nothing, by its kind.
 
 const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+const MOCKED_POSITION = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
+// A permission refused for good is told by the location notice, with the way to the settings:
+// one message at a time.
+const SAID_BY_LOCATION_NOTICE = '';
 const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
 // The upload may have been recorded although no answer came back: look before sending again.
 const NO_UPLOAD_REPLY =
@@ -12,6 +16,8 @@ const NO_UPLOAD_REPLY =
 
 export const LOGIN_FAILURES: Record<FailureKind, string> = {
   'no-position': NO_POSITION,
+  'no-permission': SAID_BY_LOCATION_NOTICE,
+  'mocked-position': MOCKED_POSITION,
   'no-reply': NO_SERVER,
   'timed-out': NO_SERVER,
 };
@@ -19,6 +25,8 @@ export const LOGIN_FAILURES: Record<FailureKind, string> = {
 /** `unknown-reply`: the server answered, but with none of the upload's codes. */
 export const UPLOAD_FAILURES: Record<FailureKind | 'unknown-reply', string> = {
   'no-position': NO_POSITION,
+  'no-permission': SAID_BY_LOCATION_NOTICE,
+  'mocked-position': MOCKED_POSITION,
   'no-reply': NO_UPLOAD_REPLY,
   'timed-out': NO_UPLOAD_REPLY,
   'unknown-reply': 'Absen tidak dapat diproses server. Coba lagi nanti.',

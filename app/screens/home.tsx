@@ -77,7 +77,7 @@ export function HomePage({ navigation }: Props) {
     requestLocationPermission().catch(logError);
   }, [alive, reportPermission]);
 
-  useLocationCheck();
+  useLocationCheck(reportPermission);
 
   useEffect(() => {
     async function _loadcamera(): Promise<void> {

@@ -29,7 +29,7 @@ describe('LoginPage', () => {
     await renderApp();
     await logIn('budi@kantor.id', 'rahasia 1');
 
-    expect(geolocation.positionRequests.map((r) => r.level)).toEqual([5]);
+    expect(geolocation.positionRequests).toMatchObject([{ level: 5, settingsDialog: true }]);
     expect(server.sentTo('logingps')[0].fields).toEqual([
       ['email', 'budi@kantor.id'],
       ['password', 'rahasia 1'],
@@ -257,7 +257,7 @@ describe('LoginPage location permission', () => {
     fireEvent.press(settingsButton()!);
     expect(intents.openAppSettings).toHaveBeenCalledTimes(1);
 
-    permissions.readLocationPermission.mockResolvedValueOnce(permissions.PRECISE);
+    permissions.readLocationPermission.mockClear().mockResolvedValueOnce(permissions.PRECISE);
     const [, onChange] = jest.mocked(AppState.addEventListener).mock.lastCall!;
     await act(async () => onChange('active'));
     await settle();

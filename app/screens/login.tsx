@@ -8,7 +8,7 @@ import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
-import { useAlive } from '../hooks/useAlive';
+import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { ALL_EDGES } from '../hooks/useInsetPadding';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute } from '../navigation';
@@ -30,6 +30,7 @@ const WRONG_LOGIN = 'Username atau Password Salah.';
 
 export function LoginPage() {
   const alive = useAlive();
+  const gone = useGoneSignal();
   const loggingIn = usePressOnce();
   const passwordField = useRef<TextInput>(null);
   const { permission: locationPermission, report: reportPermission } = useLocationNotice();
@@ -54,7 +55,11 @@ export function LoginPage() {
     log(endpointUrl('logingps'));
     let reply: Reply;
     try {
-      const position = await getCurrentPosition(5, reportPermission);
+      const position = await getCurrentPosition(5, {
+        settingsDialog: true,
+        onPermission: reportPermission,
+        signal: gone.current,
+      });
       if (!alive.current) return;
       lastPosition.current = position;
       reply = await postForm('logingps', [

@@ -5,10 +5,11 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-na
 
 import { CameraFrame } from '../components/CameraFrame';
 import { InfoText } from '../components/InfoText';
+import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { Notice } from '../components/Notice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
-import { useAlive } from '../hooks/useAlive';
+import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
@@ -30,7 +31,8 @@ type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureS
 
 export function TakePictureScreen({ route }: TakePictureProps) {
   const { camera, absenCode, absenLabel } = route.params;
-  useLocationCheck();
+  const location = useLocationNotice();
+  useLocationCheck(location.report);
   const alive = useAlive();
   const { controller, failure } = useScreenCamera(camera);
   // One press, one capture: a second tap while the picture is taken or the upload screen comes
@@ -66,7 +68,12 @@ export function TakePictureScreen({ route }: TakePictureProps) {
           settings={notice === 'permission-refused'}
           style={[styles.noticeBar, noticeSides, noticeBottom]}
         />
-      ) : null}
+      ) : (
+        <LocationNotice
+          permission={location.permission}
+          style={[styles.noticeBar, noticeSides, noticeBottom]}
+        />
+      )}
       <RoundButton
         icon="camera"
         label="Take picture"
@@ -91,8 +98,10 @@ type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPi
 
 export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   const { imagePath, absenCode } = route.params;
-  const positionRef = useLocationCheck();
+  const location = useLocationNotice();
+  const positionRef = useLocationCheck(location.report);
   const alive = useAlive();
+  const gone = useGoneSignal();
   const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
   const [photoAspect, setPhotoAspect] = useState(3 / 4);
@@ -133,7 +142,11 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
         log('dudul');
         return;
       }
-      const found = await getCurrentPosition(4);
+      const found = await getCurrentPosition(4, {
+        settingsDialog: true,
+        onPermission: location.report,
+        signal: gone.current,
+      });
       positionRef.current = found;
       let reply;
       try {
@@ -169,6 +182,7 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={[styles.column, sides, below]}>
         <InfoText text={message} textStyle={styles.message} announce />
+        <LocationNotice permission={location.permission} />
         <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
         {uri ? (
           <Image

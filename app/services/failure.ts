@@ -1,8 +1,10 @@
 /**
  * How a request or a position measurement came to nothing, which is all a screen needs to know
- * to tell the employee: no position, no reply from the server, or no reply in time.
+ * to tell the employee: no position, a location permission that only the settings can give now,
+ * a position from a mock-location app, no reply from the server, or no reply in time.
  */
-export type FailureKind = 'no-position' | 'no-reply' | 'timed-out';
+export type FailureKind =
+  'no-position' | 'no-permission' | 'mocked-position' | 'no-reply' | 'timed-out';
 
 /** A failure of one kind, made by the request helper or the position service only. */
 export class Failure extends Error {

@@ -1,79 +1,55 @@
-// The phone adapters for the position and its permission, on a stand-in for expo-location that
-// answers as its Android module does (LocationModule.getForegroundPermissionsAsync): the answer
-// is the coarse permission's, "granted" also for approximate location, with `android.accuracy`
-// saying which one is held.
-import type { LocationPermissionResponse } from 'expo-location';
-
+// The phone adapters for the position and its permission, on stand-ins for expo-location and the
+// geolocation library that answer as their Android modules do (see __mocks__/androidLocation).
 jest.unmock('./geolocation');
 jest.unmock('./permissions');
-
-type Held = 'none' | 'approximate' | 'precise' | 'refused' | 'refusedForGood';
-
-const mockResponses: Record<Held, LocationPermissionResponse> = {
-  none: answer('undetermined', true, 'none'),
-  approximate: answer('granted', true, 'coarse'),
-  precise: answer('granted', true, 'fine'),
-  refused: answer('denied', true, 'none'),
-  refusedForGood: answer('denied', false, 'none'),
-};
-
-function answer(
-  status: 'undetermined' | 'granted' | 'denied',
-  canAskAgain: boolean,
-  accuracy: 'none' | 'coarse' | 'fine',
-): LocationPermissionResponse {
-  return {
-    status,
-    granted: status === 'granted',
-    canAskAgain,
-    expires: 'never',
-    android: { accuracy },
-  } as LocationPermissionResponse;
-}
-
-/** The phone: what it holds, and what the employee picks in each dialog it shows. */
-const mockPhone = {
-  held: 'none' as Held,
-  picks: [] as Held[],
-  dialogs: 0,
-  request(): LocationPermissionResponse {
-    // Held precisely, or refused for good, the phone answers without a dialog.
-    if (this.held !== 'precise' && this.held !== 'refusedForGood') {
-      this.dialogs += 1;
-      const pick = this.picks.shift();
-      if (!pick) throw new Error('the test gave no pick for this dialog');
-      this.held = pick;
-    }
-    return mockResponses[this.held];
-  },
-};
-
-jest.mock('expo-location', () => ({
-  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-  getForegroundPermissionsAsync: jest.fn(async () => mockResponses[mockPhone.held]),
-  requestForegroundPermissionsAsync: jest.fn(async () => mockPhone.request()),
-  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: -6.2, longitude: 106.8 } })),
-  hasServicesEnabledAsync: jest.fn(async () => true),
+jest.mock('expo-location', () => jest.requireActual('./__mocks__/androidLocation').expoLocation);
+jest.mock('@react-native-community/geolocation', () => ({
+  __esModule: true,
+  default: jest.requireActual('./__mocks__/androidLocation').communityGeolocation,
 }));
 
 /* eslint-disable import/first */
-import * as Location from 'expo-location';
-
+import {
+  communityGeolocation,
+  findFix,
+  loseFix,
+  phone,
+  resetPhone,
+  runningSearches,
+  type Held,
+} from './__mocks__/androidLocation';
 import { failureKind } from './failure';
-import { getCurrentPosition, type AccuracyLevel } from './geolocation';
-import { requestLocationPermission } from './permissions';
+import { getCurrentPosition, type AccuracyLevel, type PositionOptions } from './geolocation';
+import { requestLocationPermission, resetPermissionRunForTests } from './permissions';
 /* eslint-enable import/first */
 
 const PRECISE = { granted: true, canAskAgain: true, precise: true };
 const APPROXIMATE = { granted: true, canAskAgain: true, precise: false };
+const HERE = { latitude: -6.2, longitude: 106.8 };
 
-function phone(held: Held, picks: Held[]) {
-  mockPhone.held = held;
-  mockPhone.picks = [...picks];
-  mockPhone.dialogs = 0;
+function holding(held: Held, picks: Held[] = []) {
+  phone.held = held;
+  phone.picks = [...picks];
 }
 
-beforeEach(() => jest.mocked(Location.getCurrentPositionAsync).mockClear());
+/** A wait for a position, and what it came to once settled. */
+function wait(level: AccuracyLevel = 4, options: PositionOptions = {}) {
+  const outcome: { position?: unknown; failure?: unknown } = {};
+  const settled = getCurrentPosition(level, options).then(
+    (position) => (outcome.position = position),
+    (failure) => (outcome.failure = failure),
+  );
+  return { outcome, settled };
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetPhone();
+  resetPermissionRunForTests();
+  phone.held = 'precise';
+});
 afterEach(() => jest.useRealTimers());
 
 describe('location permission request', () => {
@@ -88,9 +64,31 @@ describe('location permission request', () => {
     ['refused again', 'refused', ['refusedForGood'], 1, { granted: false, canAskAgain: false }],
     ['refused for good earlier', 'refusedForGood', [], 0, { granted: false, canAskAgain: false }],
   ])('%s: %s, picks %j → %p dialogs, answer %j', async (_, held, picks, dialogs, expected) => {
-    phone(held, picks);
+    holding(held, picks);
     await expect(requestLocationPermission()).resolves.toMatchObject(expected);
-    expect(mockPhone.dialogs).toBe(dialogs);
+    expect(phone.permissionDialogs).toBe(dialogs);
+  });
+
+  it('asks for precise location once per run, and then answers approximate without a dialog', async () => {
+    holding('none', ['approximate', 'approximate']);
+    // The home screen's request and its location check's, side by side: Android would queue a
+    // second dialog after the first.
+    await expect(
+      Promise.all([requestLocationPermission(), requestLocationPermission()]),
+    ).resolves.toEqual([APPROXIMATE, APPROXIMATE]);
+    await expect(requestLocationPermission()).resolves.toEqual(APPROXIMATE);
+    const positions = [wait(4), wait(5)];
+    await flush();
+    findFix(HERE);
+    await Promise.all(positions.map(({ settled }) => settled));
+    expect(positions.map(({ outcome }) => outcome.position)).toEqual([HERE, HERE]);
+    expect(phone.permissionDialogs).toBe(2);
+
+    // A refusal is asked again, as Android still shows its dialog.
+    holding('refused', ['refused', 'refused']);
+    await requestLocationPermission();
+    await requestLocationPermission();
+    expect(phone.permissionDialogs).toBe(4);
   });
 });
 
@@ -103,91 +101,183 @@ describe('current position', () => {
   ])(
     '%s: held %p, picks %j → %p dialogs, then measures; precise %p',
     async (_, held, picks, dialogs, precise) => {
-      phone(held, picks);
+      holding(held, picks);
       const onPermission = jest.fn();
-      await expect(getCurrentPosition(5, onPermission)).resolves.toEqual({
-        latitude: -6.2,
-        longitude: 106.8,
-      });
+      const { outcome, settled } = wait(5, { onPermission });
+      await flush();
+      findFix(HERE);
+      await settled;
+      expect(outcome.position).toEqual(HERE);
       expect(onPermission.mock.calls).toEqual([
         [expect.objectContaining({ granted: true, precise })],
       ]);
-      expect(mockPhone.dialogs).toBe(dialogs);
-      expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
-        accuracy: Location.Accuracy.BestForNavigation,
-      });
+      expect(phone.permissionDialogs).toBe(dialogs);
     },
   );
 
-  it.each<[Held, Held[], boolean]>([
-    ['none', ['refused'], true],
-    ['refusedForGood', [], false],
+  it.each<[Held, Held[], string]>([
+    ['none', ['refused'], 'no-position'],
+    ['refusedForGood', [], 'no-permission'],
+  ])('held %p, picks %j: fails as %p and searches nothing', async (held, picks, kind) => {
+    holding(held, picks);
+    const { outcome, settled } = wait(4);
+    await settled;
+    expect(String(outcome.failure)).toBe('Error: Location permission denied');
+    expect(failureKind(outcome.failure)).toBe(kind);
+    expect(phone.searches).toEqual([]);
+  });
+
+  // Which native search the library runs, and whether Google's dialog shows, by the phone.
+  type Phone = Partial<
+    Pick<typeof phone, 'playServices' | 'location' | 'networkLocation' | 'held' | 'picks'>
+  >;
+  it.each<[string, Phone, 'ok' | 'no thanks', boolean, number, string]>([
+    ['Play services, accuracy on, at Log In', {}, 'ok', true, 0, 'fused'],
+    ['Play services, a location check', { networkLocation: false }, 'ok', false, 0, 'fused'],
+    ['accuracy off, the dialog accepted', { networkLocation: false }, 'ok', true, 1, 'fused'],
+    [
+      'accuracy off, the dialog declined: GPS alone',
+      { networkLocation: false },
+      'no thanks',
+      true,
+      1,
+      'fused',
+    ],
+    ['no Play services', { playServices: false }, 'ok', true, 0, 'gps'],
+    [
+      'no Play services, approximate location',
+      { playServices: false, held: 'approximate', picks: ['approximate'] },
+      'ok',
+      true,
+      0,
+      'network',
+    ],
+    [
+      'no Play services, network location off: no dialog',
+      { playServices: false, networkLocation: false },
+      'ok',
+      true,
+      0,
+      'gps',
+    ],
   ])(
-    'held %p, picks %j: rejects, canAskAgain %p, and measures nothing',
-    async (held, picks, again) => {
-      phone(held, picks);
-      const onPermission = jest.fn();
-      const failure = await getCurrentPosition(4, onPermission).catch((e: unknown) => e);
-      expect(String(failure)).toBe('Error: Location permission denied');
-      expect(failureKind(failure)).toBe('no-position');
-      expect(onPermission.mock.calls).toEqual([
-        [expect.objectContaining({ granted: false, canAskAgain: again })],
-      ]);
-      expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    '%s: %p dialogs, then a fix from the %s search',
+    async (_, set, answer, dialog, dialogs, source) => {
+      Object.assign(phone, set);
+      phone.accuracyDialogAnswer = answer;
+      const { outcome, settled } = wait(5, { settingsDialog: dialog });
+      await flush();
+      expect(runningSearches()).toMatchObject([{ provider: source, options: { maximumAge: 0 } }]);
+      findFix(HERE);
+      await settled;
+      expect(outcome.position).toEqual(HERE);
+      expect(phone.accuracyDialogs).toBe(dialogs);
+      expect(communityGeolocation.setRNConfiguration).toHaveBeenLastCalledWith(
+        expect.objectContaining({ skipPermissionRequests: true, locationProvider: 'playServices' }),
+      );
+      expect(runningSearches()).toEqual([]);
     },
   );
 
-  // The values of Android's LocationModule (ACCURACY_HIGHEST = 5, ACCURACY_BEST_FOR_NAVIGATION
-  // = 6); both ask the fused provider for PRIORITY_HIGH_ACCURACY.
-  it.each<[AccuracyLevel, string, number]>([
-    [4, 'the highest accuracy', 5],
-    [5, 'the accuracy for navigation', 6],
-  ])('at level %p asks Android for %s (%p)', async (level, _, accuracy) => {
-    phone('precise', []);
-    await getCurrentPosition(level);
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy });
+  it('fails at once when location is off and its dialog is declined', async () => {
+    Object.assign(phone, { location: false, accuracyDialogAnswer: 'no thanks' });
+    const { outcome, settled } = wait(5, { settingsDialog: true });
+    await settled;
+    expect(failureKind(outcome.failure)).toBe('no-position');
+    expect(String(outcome.failure)).toBe(
+      'Error: Location not available (FusedLocationProvider/settings).',
+    );
+    expect(phone.accuracyDialogs).toBe(1);
   });
 
-  // How expo-location's Android module rejects (LocationExceptions.kt), with its codes.
-  it.each([
-    [
-      'location off, its dialog declined',
-      'ERR_LOCATION_SETTINGS_UNSATISFIED',
-      'Location request failed due to unsatisfied device settings',
-    ],
-    [
-      'no location from the provider',
-      'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
-      'Current location is unavailable. Make sure that location services are enabled',
-    ],
-    [
-      'the permission taken away meanwhile',
-      'ERR_LOCATION_UNAUTHORIZED',
-      'Not authorized to use location services',
-    ],
-  ])('fails as "no-position" on %s', async (_, code, message) => {
-    phone('precise', []);
-    jest
-      .mocked(Location.getCurrentPositionAsync)
-      .mockRejectedValueOnce(Object.assign(new Error(message), { code }));
-    const failure = await getCurrentPosition(4).catch((e: unknown) => e);
-    expect(failureKind(failure)).toBe('no-position');
-    expect(String(failure)).toBe(`Error: ${message}`);
+  it('waits on while the fused provider has no fix yet indoors', async () => {
+    const { outcome, settled } = wait(4);
+    await flush();
+    loseFix();
+    await flush();
+    expect(outcome).toEqual({});
+    findFix(HERE);
+    await settled;
+    expect(outcome.position).toEqual(HERE);
   });
 
-  it('fails a measurement that brings no fix within 60 s, so no caller waits for good', async () => {
-    phone('precise', []);
-    jest.useFakeTimers();
-    jest
-      .mocked(Location.getCurrentPositionAsync)
-      .mockImplementationOnce(() => new Promise(() => {}));
-    const settled = jest.fn();
-    getCurrentPosition(4).then(settled, settled);
-    await jest.advanceTimersByTimeAsync(59_999);
-    expect(settled).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    const failure = settled.mock.calls[0]?.[0];
-    expect(failureKind(failure)).toBe('no-position');
-    expect(String(failure)).toBe('Error: No position within the time limit');
+  it('never gives a position from a mock-location app', async () => {
+    const [login, check] = [wait(5, { settingsDialog: true }), wait(4)];
+    await flush();
+    findFix({ ...HERE, mocked: true });
+    await Promise.all([login.settled, check.settled]);
+    for (const { outcome } of [login, check]) {
+      expect(outcome.position).toBeUndefined();
+      expect(failureKind(outcome.failure)).toBe('mocked-position');
+    }
+    expect(runningSearches()).toEqual([]);
+  });
+
+  describe('stops the phone’s search', () => {
+    it('at a fix, for every wait that shares it, and searches anew for the next', async () => {
+      const first = [wait(4), wait(5)];
+      await flush();
+      expect(runningSearches()).toHaveLength(1);
+      findFix(HERE);
+      await Promise.all(first.map(({ settled }) => settled));
+      expect(first.map(({ outcome }) => outcome.position)).toEqual([HERE, HERE]);
+      expect(runningSearches()).toEqual([]);
+
+      const next = wait(4);
+      await flush();
+      expect(runningSearches()).toHaveLength(1);
+      findFix({ latitude: 1, longitude: 2 });
+      await next.settled;
+      expect(next.outcome.position).toEqual({ latitude: 1, longitude: 2 });
+      expect(phone.searches).toHaveLength(2);
+    });
+
+    it('at the 60 s limit', async () => {
+      const { outcome, settled } = wait(4);
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(outcome).toEqual({});
+      expect(runningSearches()).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await settled;
+      expect(failureKind(outcome.failure)).toBe('no-position');
+      expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+      expect(runningSearches()).toEqual([]);
+    });
+
+    it('when the screen that waits is gone, but not while another wait needs it', async () => {
+      const [home, capture] = [new AbortController(), new AbortController()];
+      const homeWait = wait(4, { signal: home.signal });
+      const captureWait = wait(4, { signal: capture.signal });
+      await flush();
+      home.abort();
+      await homeWait.settled;
+      expect(failureKind(homeWait.outcome.failure)).toBe('no-position');
+      expect(runningSearches()).toHaveLength(1);
+
+      capture.abort();
+      await captureWait.settled;
+      expect(runningSearches()).toEqual([]);
+      expect(phone.searches).toHaveLength(1);
+    });
+
+    it('before it starts, when the screen is gone while the permission is asked', async () => {
+      holding('none', ['precise']);
+      const gone = new AbortController();
+      const { outcome, settled } = wait(5, { signal: gone.signal, settingsDialog: true });
+      gone.abort();
+      await settled;
+      expect(failureKind(outcome.failure)).toBe('no-position');
+      expect(phone.searches).toEqual([]);
+      expect(phone.accuracyDialogs).toBe(0);
+    });
+  });
+
+  it('fails at once when no provider that the permission allows is on', async () => {
+    Object.assign(phone, { playServices: false, networkLocation: false });
+    holding('approximate', ['approximate']);
+    const { outcome, settled } = wait(4);
+    await settled;
+    expect(String(outcome.failure)).toBe('Error: No location provider available.');
+    expect(failureKind(outcome.failure)).toBe('no-position');
   });
 });

@@ -3,20 +3,37 @@
  */
 const geolocation = jest.requireActual<typeof import('./geolocation.web')>('./geolocation.web');
 const permissions = jest.requireActual<typeof import('./permissions.web')>('./permissions.web');
+const { failureKind } = jest.requireActual<typeof import('./failure')>('./failure');
+
+type Answer = (found: PositionCallback, failed: PositionErrorCallback) => void;
+
+// A browser whose location answers as `answer` does, at once or later.
+function browserAnswering(answer: Answer, state: PermissionState = 'granted') {
+  const watches = new Set<number>();
+  let next = 1;
+  const geolocation = {
+    getCurrentPosition: jest.fn(answer),
+    watchPosition: jest.fn(
+      (found: PositionCallback, failed: PositionErrorCallback, _options?: PositionOptions) => {
+        watches.add(next);
+        answer(found, failed);
+        return next++;
+      },
+    ),
+    clearWatch: jest.fn((id: number) => watches.delete(id)),
+  };
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geolocation });
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state }) },
+  });
+  return { geolocation, watches };
+}
 
 // A browser that has granted location and measures positions this many metres off.
 function browserMeasuring(accuracy: number) {
   const coords = { latitude: -6.2, longitude: 106.8, accuracy };
-  Object.defineProperty(navigator, 'geolocation', {
-    configurable: true,
-    value: {
-      getCurrentPosition: (found: PositionCallback) => found({ coords } as GeolocationPosition),
-    },
-  });
-  Object.defineProperty(navigator, 'permissions', {
-    configurable: true,
-    value: { query: async () => ({ state: 'granted' }) },
-  });
+  return browserAnswering((found) => found({ coords } as GeolocationPosition));
 }
 
 describe('approximate location in the browser', () => {
@@ -26,13 +43,14 @@ describe('approximate location in the browser', () => {
     [1001, false],
     [3000, false],
   ])('a position %d m off counts as precise: %s', async (accuracy, precise) => {
-    browserMeasuring(accuracy);
+    const browser = browserMeasuring(accuracy);
     const heard = jest.fn();
-    expect(await geolocation.getCurrentPosition(4, heard)).toEqual({
+    expect(await geolocation.getCurrentPosition(4, { onPermission: heard })).toEqual({
       latitude: -6.2,
       longitude: 106.8,
     });
     expect(heard).toHaveBeenCalledWith({ granted: true, canAskAgain: true, precise });
+    expect(browser.watches.size).toBe(0);
     // The permission read later, when the employee comes back to the page, says the same.
     expect(await permissions.readLocationPermission()).toEqual({
       granted: true,
@@ -55,4 +73,41 @@ describe('approximate location in the browser', () => {
       });
     },
   );
+});
+
+describe('a wait for a position in the browser', () => {
+  const DENIED = { code: 1, PERMISSION_DENIED: 1, message: 'User denied Geolocation' };
+  const UNAVAILABLE = { code: 2, PERMISSION_DENIED: 1, message: 'Position unavailable' };
+
+  it.each([
+    ['a refusal, which only the browser settings undo', DENIED, 'no-permission', [false]],
+    ['no position', UNAVAILABLE, 'no-position', []],
+  ])('ends on %s, with its own kind, and stops watching', async (_, error, kind, granted) => {
+    const browser = browserAnswering((_found, failed) =>
+      setTimeout(() => failed(error as GeolocationPositionError), 0),
+    );
+    const heard = jest.fn();
+    const failure = await geolocation
+      .getCurrentPosition(4, { onPermission: heard })
+      .catch((e) => e);
+    expect(failureKind(failure)).toBe(kind);
+    expect(String(failure)).toBe(`Error: ${error.message}`);
+    expect(heard.mock.calls.map(([answer]) => answer.granted)).toEqual(granted);
+    expect(browser.watches.size).toBe(0);
+  });
+
+  it('stops watching when the screen that waits is gone', async () => {
+    const browser = browserAnswering(() => undefined);
+    const gone = new AbortController();
+    const wait = geolocation.getCurrentPosition(4, { signal: gone.signal }).catch((e) => e);
+    expect(browser.watches.size).toBe(1);
+    expect(browser.geolocation.watchPosition.mock.calls[0][2]).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: 60_000,
+    });
+    gone.abort();
+    expect(failureKind(await wait)).toBe('no-position');
+    expect(browser.watches.size).toBe(0);
+  });
 });

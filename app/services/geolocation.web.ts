@@ -1,11 +1,11 @@
 import { POSITION_LIMIT_MS } from './coordinates';
 import { Failure } from './failure';
-import { REFUSED_FOR_GOOD, type PermissionAnswer } from './locationPermission';
+import { REFUSED_FOR_GOOD } from './locationPermission';
 import { grantShownBy } from './permissions.web';
-import type { AccuracyLevel, Position } from './geolocation';
+import type { AccuracyLevel, Position, PositionOptions } from './geolocation';
 
 export type { Position } from './coordinates';
-export type { AccuracyLevel } from './geolocation';
+export type { AccuracyLevel, PositionOptions } from './geolocation';
 export type { PermissionAnswer } from './locationPermission';
 
 // A browser has no switch for the location service of its own: count it as on.
@@ -15,28 +15,53 @@ export function isLocationServiceEnabled(): Promise<boolean> {
 
 /**
  * The browser asks for the permission itself; a browser that refused keeps refusing without
- * asking. No position, for whatever reason, fails as "no-position". A position blurred as
- * approximate location is still measured, and `onPermission` hears that it is approximate.
+ * asking, and only its settings can undo that ("no-permission"). No position for any other
+ * reason fails as "no-position". A position blurred as approximate location is still measured,
+ * and `onPermission` hears that it is approximate. The browser shows no settings dialog.
  */
 export function getCurrentPosition(
   level: AccuracyLevel,
-  onPermission?: (answer: PermissionAnswer) => void,
+  { onPermission, signal }: PositionOptions = {},
 ): Promise<Position> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Failure('no-position', 'Geolocation is not available'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(
-      ({ coords }) => {
-        onPermission?.(grantShownBy(coords));
-        resolve({ latitude: coords.latitude, longitude: coords.longitude });
-      },
-      (error) => {
-        if (error.code === error.PERMISSION_DENIED) onPermission?.(REFUSED_FOR_GOOD);
-        reject(new Failure('no-position', error.message || `Geolocation error ${error.code}`));
-      },
+    if (signal?.aborted) {
+      reject(new Failure('no-position', 'The wait for a position was stopped'));
+      return;
+    }
+    const { geolocation } = navigator;
+    // A watch, unlike a one-off request, can be stopped when the screen that waits is gone.
+    let watch: number | null = null;
+    let ended = false;
+    const end = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      if (watch !== null) geolocation.clearWatch(watch);
+      signal?.removeEventListener('abort', onAbort);
+      settle();
+    };
+    const onAbort = () =>
+      end(() => reject(new Failure('no-position', 'The wait for a position was stopped')));
+    watch = geolocation.watchPosition(
+      ({ coords }) =>
+        end(() => {
+          onPermission?.(grantShownBy(coords));
+          resolve({ latitude: coords.latitude, longitude: coords.longitude });
+        }),
+      (error) =>
+        end(() => {
+          const refused = error.code === error.PERMISSION_DENIED;
+          if (refused) onPermission?.(REFUSED_FOR_GOOD);
+          const message = error.message || `Geolocation error ${error.code}`;
+          reject(new Failure(refused ? 'no-permission' : 'no-position', message));
+        }),
       { enableHighAccuracy: level >= 3, maximumAge: 0, timeout: POSITION_LIMIT_MS },
     );
+    // A browser that answered at once has ended the wait before the watch had its number.
+    if (ended) geolocation.clearWatch(watch);
+    else signal?.addEventListener('abort', onAbort);
   });
 }

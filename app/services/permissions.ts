@@ -19,14 +19,40 @@ export async function readLocationPermission(): Promise<PermissionAnswer> {
   return answerOf(await Location.getForegroundPermissionsAsync());
 }
 
+// Asked once per run: with approximate location held, each request shows Android's "change to
+// precise location?" dialog again, until Android stops showing it for good.
+let preciseAsked = false;
+
+// One question at a time: Android queues a second request and shows its dialog after the first.
+let asking: Promise<PermissionAnswer> | null = null;
+
 /**
  * One request of the location permission. When it turns no permission into approximate location
  * only, it asks once more, for precise location; with approximate already held, this request was
- * that question.
+ * that question. Precise location is asked for once per app run: with approximate location held
+ * after that, it answers what the phone holds and asks nothing. A request made while another is
+ * asked gets that one's answer.
  */
-export async function requestLocationPermission(): Promise<PermissionAnswer> {
+export function requestLocationPermission(): Promise<PermissionAnswer> {
+  asking ??= ask().finally(() => {
+    asking = null;
+  });
+  return asking;
+}
+
+async function ask(): Promise<PermissionAnswer> {
   const before = await readLocationPermission();
-  const answer = answerOf(await Location.requestForegroundPermissionsAsync());
-  if (before.granted || !answer.granted || answer.precise) return answer;
-  return answerOf(await Location.requestForegroundPermissionsAsync());
+  if (before.granted && !before.precise && preciseAsked) return before;
+  let answer = answerOf(await Location.requestForegroundPermissionsAsync());
+  if (!before.granted && answer.granted && !answer.precise) {
+    answer = answerOf(await Location.requestForegroundPermissionsAsync());
+  }
+  if (answer.granted && !answer.precise) preciseAsked = true;
+  return answer;
+}
+
+/** A new app run, for tests: precise location not asked for yet. */
+export function resetPermissionRunForTests(): void {
+  preciseAsked = false;
+  asking = null;
 }

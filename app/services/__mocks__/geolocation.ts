@@ -3,10 +3,14 @@
 import { POSITION_LIMIT_MS } from '../coordinates';
 import { Failure } from '../failure';
 import { NOT_YET_GRANTED, PRECISE_GRANT, type PermissionAnswer } from '../locationPermission';
-import type { AccuracyLevel, Position } from '../geolocation';
+import type { AccuracyLevel, Position, PositionOptions } from '../geolocation';
 
 export type PositionRequest = {
   level: AccuracyLevel;
+  /** Google's location-accuracy dialog may show first (Log In, Upload Image). */
+  settingsDialog: boolean;
+  /** The screen that waits is gone: the wait ended, and the phone's search with it. */
+  readonly stopped: boolean;
   resolve: (position: Position) => void;
   reject: (error?: Error) => void;
 };
@@ -25,6 +29,10 @@ export const NO_FIX = android(
 );
 /** No fix within the adapter's time limit. */
 export const NO_FIX_IN_TIME = android('No position within the time limit');
+/** Refused, and Android no longer shows its dialog: only the app's settings can grant it. */
+export const REFUSED_IN_SETTINGS = new Failure('no-permission', 'Location permission denied');
+/** The wait ended because its screen is gone. */
+export const STOPPED = android('The wait for a position was stopped');
 
 let next: Position | Error | 'hold' = DEFAULT_POSITION;
 let permission: PermissionAnswer = PRECISE_GRANT;
@@ -51,12 +59,24 @@ export function setLocationPermission(answer: PermissionAnswer): void {
 export const isLocationServiceEnabled = jest.fn(() => Promise.resolve(true));
 
 export const getCurrentPosition = jest.fn(
-  (level: AccuracyLevel, onPermission?: (answer: PermissionAnswer) => void) =>
+  (level: AccuracyLevel, { settingsDialog = false, onPermission, signal }: PositionOptions = {}) =>
     new Promise<Position>((resolve, reject) => {
-      positionRequests.push({ level, resolve, reject: (error = NO_PERMISSION) => reject(error) });
+      const request = {
+        level,
+        settingsDialog,
+        stopped: false,
+        resolve,
+        reject: (error: Error = NO_PERMISSION) => reject(error),
+      };
+      positionRequests.push(request);
+      signal?.addEventListener('abort', () => {
+        request.stopped = true;
+        reject(STOPPED);
+      });
       onPermission?.(permission);
-      if (!permission.granted) reject(NO_PERMISSION);
-      else if (next instanceof Error) reject(next);
+      if (!permission.granted) {
+        reject(permission.canAskAgain ? NO_PERMISSION : REFUSED_IN_SETTINGS);
+      } else if (next instanceof Error) reject(next);
       else if (next !== 'hold') resolve(next);
       else {
         const timer = setTimeout(() => {

@@ -1,0 +1,282 @@
+// Every screen that needs the position, on the real position and permission adapters over an
+// Android phone as expo-location and the geolocation library answer it (__mocks__/androidLocation).
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { closeCurrent, resetToLogin, type RootStackParamList } from '../navigation';
+import {
+  findFix,
+  phone,
+  resetPhone,
+  runningSearches,
+  setPhone,
+  type Fix,
+} from '../services/__mocks__/androidLocation';
+import { resetPermissionRunForTests } from '../services/permissions';
+import { writeUsername } from '../services/session';
+import { camera, files, server } from '../../test/fakes';
+import { LOCATION_NOTICES, push, renderApp, screen, settle, stack } from '../../test/renderApp';
+
+jest.unmock('../services/geolocation');
+jest.unmock('../services/permissions');
+jest.mock(
+  'expo-location',
+  () => jest.requireActual('../services/__mocks__/androidLocation').expoLocation,
+);
+jest.mock('@react-native-community/geolocation', () => ({
+  __esModule: true,
+  default: jest.requireActual('../services/__mocks__/androidLocation').communityGeolocation,
+}));
+
+const HERE: Fix = { latitude: -6.2, longitude: 106.8 };
+const MOCKED: Fix = { ...HERE, mocked: true };
+const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+const FAKED = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
+const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
+
+const IMAGE_PATH = '/tmp/2021-03-04 07:08:09.123.png';
+const UPLOAD: RootStackParamList['DisplayPictureScreen'] = {
+  imagePath: IMAGE_PATH,
+  absenCode: '1',
+  absenLabel: 'Check In',
+};
+
+/** The phone's search finds `fix`, if one runs, and the screens take it in. */
+async function found(fix: Fix) {
+  await act(async () => findFix(fix));
+  await settle();
+}
+
+async function press(name: string) {
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[0]));
+  await settle();
+}
+
+type Flow = {
+  /** Opens the screen, and starts its wait for a position (the press, or the opening check). */
+  start: () => Promise<void>;
+  /** The request that carries the position. */
+  endpoint: string;
+  /** Log In and Upload Image say why no position went; the location checks stay quiet. */
+  tells: boolean;
+};
+
+const FLOWS: Record<string, Flow> = {
+  'Log In': {
+    start: async () => {
+      await renderApp();
+      fireEvent.changeText(screen.getByPlaceholderText('User'), 'budi');
+      fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+      await press('Log In');
+    },
+    endpoint: 'logingps',
+    tells: true,
+  },
+  'Upload Image': {
+    start: async () => {
+      await renderApp();
+      await push('DisplayPictureScreen', UPLOAD);
+      await settle();
+      // Its own check on opening takes the first fix, or comes to nothing quietly.
+      await found(HERE);
+      server.sentTo('cekpos').forEach((request) => request.reply('1'));
+      await settle();
+      await press('Upload Image');
+    },
+    endpoint: 'uploadgps',
+    tells: true,
+  },
+  'the home screen’s check': {
+    start: async () => {
+      await renderApp();
+      await push('/home');
+      await settle();
+    },
+    endpoint: 'cekpos',
+    tells: false,
+  },
+  'the capture screen’s check': {
+    start: async () => {
+      await renderApp();
+      await push('TakePictureScreen', {
+        camera: camera.BACK,
+        absenCode: '1',
+        absenLabel: 'Check In',
+      });
+      await settle();
+    },
+    endpoint: 'cekpos',
+    tells: false,
+  },
+};
+
+type Case = {
+  phone: Partial<typeof phone>;
+  /** What the phone's search finds, if it runs. */
+  fix: Fix;
+  /** A request carrying the position goes to the server. */
+  sent: boolean;
+  /** The no-position line of Log In and Upload Image. */
+  message: string | null;
+  notice: string | null;
+  /** Google's accuracy dialog at a press; the location checks never show it. */
+  dialogs: number;
+  /** Android's permission dialogs in the whole run. */
+  asks?: number;
+};
+
+const CASES: Record<string, Case> = {
+  'Play services, everything on': {
+    phone: {},
+    fix: HERE,
+    sent: true,
+    message: null,
+    notice: null,
+    dialogs: 0,
+  },
+  'no Play services: Android’s own GPS': {
+    phone: { playServices: false, networkLocation: false },
+    fix: HERE,
+    sent: true,
+    message: null,
+    notice: null,
+    dialogs: 0,
+  },
+  'Google’s accuracy off, its dialog declined: GPS alone': {
+    phone: { networkLocation: false, accuracyDialogAnswer: 'no thanks' },
+    fix: HERE,
+    sent: true,
+    message: null,
+    notice: null,
+    dialogs: 1,
+  },
+  'location off, its dialog declined': {
+    phone: { location: false, networkLocation: false, accuracyDialogAnswer: 'no thanks' },
+    fix: HERE,
+    sent: false,
+    message: NO_POSITION,
+    notice: null,
+    dialogs: 1,
+  },
+  'approximate location only': {
+    phone: { held: 'approximate', picks: ['approximate'] },
+    fix: HERE,
+    sent: true,
+    message: null,
+    notice: NEEDS_PRECISE,
+    dialogs: 0,
+    asks: 1,
+  },
+  'a mock-location app': {
+    phone: {},
+    fix: MOCKED,
+    sent: false,
+    message: FAKED,
+    notice: null,
+    dialogs: 0,
+  },
+  'the permission refused for good': {
+    phone: { held: 'refusedForGood' },
+    fix: HERE,
+    sent: false,
+    message: null,
+    notice: NO_LONGER_ASKED,
+    dialogs: 0,
+  },
+};
+
+const ROWS = Object.entries(CASES).flatMap(([phoneCase, row]) =>
+  Object.keys(FLOWS).map((flow) => [phoneCase, flow, row] as const),
+);
+
+beforeEach(() => {
+  resetPhone();
+  resetPermissionRunForTests();
+  phone.held = 'precise';
+  files.stored.set(IMAGE_PATH, 'Zm9v');
+  void writeUsername('budi');
+});
+
+describe('a position on every Android phone', () => {
+  it.each(ROWS)('%s, at %s', async (_, flowName, row) => {
+    setPhone(row.phone);
+    const flow = FLOWS[flowName];
+    await flow.start();
+    await found(row.fix);
+
+    expect(server.sentTo(flow.endpoint).length > 0).toBe(row.sent);
+    const messages = [NO_POSITION, FAKED].filter((text) => screen.queryByText(text) !== null);
+    expect(messages).toEqual(flow.tells && row.message ? [row.message] : []);
+    const notices = Object.values(LOCATION_NOTICES).filter((t) => screen.queryByText(t) !== null);
+    expect(notices).toEqual(row.notice ? [row.notice] : []);
+    expect(phone.accuracyDialogs).toBe(flow.tells ? row.dialogs : 0);
+    expect(phone.permissionDialogs).toBe(row.asks ?? 0);
+    // A fake position opens no location error either: nothing was checked.
+    if (!row.sent && !flow.tells) expect(stack()).not.toContain('/gpserror');
+    expect(runningSearches()).toEqual([]);
+  });
+});
+
+describe('the phone’s search ends with the wait', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const gone: Record<string, () => void> = {
+    'Log In': () => resetToLogin(),
+    // The upload holds Back and every other way off the screen while it runs; the app can go.
+    'Upload Image': () => screen.unmount(),
+    'the home screen’s check': () => closeCurrent(),
+    'the capture screen’s check': () => closeCurrent(),
+  };
+
+  it.each(Object.keys(FLOWS))('when the screen of %s is gone', async (flowName) => {
+    await FLOWS[flowName].start();
+    expect(runningSearches()).toHaveLength(1);
+    await act(async () => gone[flowName]());
+    await settle();
+    expect(runningSearches()).toEqual([]);
+    await found(HERE);
+    expect(server.sentTo(FLOWS[flowName].endpoint)).toEqual([]);
+  });
+
+  it.each(['Log In', 'Upload Image'])(
+    'at the 60 s limit of %s, which says so',
+    async (flowName) => {
+      jest.useFakeTimers();
+      await FLOWS[flowName].start();
+      expect(runningSearches()).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTimeAsync(60_000));
+      await settle();
+      expect(runningSearches()).toEqual([]);
+      expect(screen.getByText(NO_POSITION)).toBeTruthy();
+      expect(server.sentTo(FLOWS[flowName].endpoint)).toEqual([]);
+    },
+  );
+});
+
+it('asks for precise location once in a run, and every screen then says it is approximate', async () => {
+  setPhone({ held: 'approximate', picks: ['approximate'] });
+  await FLOWS['Log In'].start();
+  await found(HERE);
+  await act(async () => server.sentTo('logingps')[0].reply('1'));
+  await settle();
+  expect(stack()).toEqual(['/login', '/home']);
+  await found(HERE);
+  expect(screen.getByText(NEEDS_PRECISE)).toBeTruthy();
+
+  await press('Check In');
+  await found(HERE);
+  expect(stack()).toEqual(['/login', '/home', 'TakePictureScreen']);
+  expect(screen.getByText(NEEDS_PRECISE)).toBeTruthy();
+
+  await push('DisplayPictureScreen', UPLOAD);
+  await found(HERE);
+  await press('Upload Image');
+  await found(HERE);
+  expect(server.sentTo('uploadgps')).toHaveLength(1);
+  expect(screen.getByText(NEEDS_PRECISE)).toBeTruthy();
+
+  // A new login screen, as after a check-in: the notice shows before any press.
+  await act(async () => resetToLogin());
+  await settle();
+  expect(screen.getByText(NEEDS_PRECISE)).toBeTruthy();
+  expect(phone.permissionDialogs).toBe(1);
+});

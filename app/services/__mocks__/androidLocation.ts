@@ -1,0 +1,217 @@
+// An Android phone's location, as expo-location (permissions, the location switch and Google's
+// accuracy dialog) and @react-native-community/geolocation (the position) answer it; for tests of
+// the real adapters. Each answer follows the libraries' Android sources:
+// - expo-location's LocationModule: the permission is the coarse one's, "granted" also for
+//   approximate location, with `android.accuracy` saying which is held; enableNetworkProviderAsync
+//   shows the settings dialog only while the network provider is off, and only with Play
+//   services, rejecting when it is declined or cannot be shown.
+// - the geolocation library's GeolocationModule: "playServices" switches to the fused provider
+//   only where Play services are usable; without them the module stays on LocationManager, whose
+//   search uses GPS for high accuracy (else the network provider) and needs the fine permission
+//   for GPS. Only the first watch starts the native search, and clearing the last one stops it.
+//   A fix carries `mocked` from Location.isFromMockProvider().
+import type { LocationPermissionResponse } from 'expo-location';
+
+export type Held = 'none' | 'approximate' | 'precise' | 'refused' | 'refusedForGood';
+
+export type Fix = { latitude: number; longitude: number; mocked?: boolean };
+
+type Search = {
+  provider: 'fused' | 'gps' | 'network';
+  highAccuracy: boolean;
+  options: Record<string, unknown>;
+  stopped: boolean;
+};
+
+type GeolocationError = { code: number; message: string; PERMISSION_DENIED: number };
+
+const responses: Record<Held, LocationPermissionResponse> = {
+  none: permissionResponse('undetermined', true, 'none'),
+  approximate: permissionResponse('granted', true, 'coarse'),
+  precise: permissionResponse('granted', true, 'fine'),
+  refused: permissionResponse('denied', true, 'none'),
+  refusedForGood: permissionResponse('denied', false, 'none'),
+};
+
+function permissionResponse(
+  status: 'undetermined' | 'granted' | 'denied',
+  canAskAgain: boolean,
+  accuracy: 'none' | 'coarse' | 'fine',
+): LocationPermissionResponse {
+  return {
+    status,
+    granted: status === 'granted',
+    canAskAgain,
+    expires: 'never',
+    android: { accuracy },
+  } as LocationPermissionResponse;
+}
+
+// The native module's provider: LocationManager until "playServices" finds them usable.
+let provider: 'android' | 'fused' = 'android';
+const subscriptions = new Map<
+  number,
+  { found: (fix: unknown) => void; failed?: (e: unknown) => void }
+>();
+let nextWatchId = 1000;
+
+const fresh = () => ({
+  playServices: true,
+  /** Location switched on: GPS works. */
+  location: true,
+  /** Google's location accuracy on: the network provider works. */
+  networkLocation: true,
+  /** What the employee taps in Google's location-accuracy dialog. */
+  accuracyDialogAnswer: 'ok' as 'ok' | 'no thanks',
+  held: 'none' as Held,
+  /** What the employee picks in each permission dialog, in turn. */
+  picks: [] as Held[],
+  permissionDialogs: 0,
+  accuracyDialogs: 0,
+  /** Every native search started, the running one last. */
+  searches: [] as Search[],
+});
+
+export const phone = fresh();
+
+/** Sets the phone up as `set` says; its lists are copied, since the phone uses them up. */
+export function setPhone(set: Partial<typeof phone>): void {
+  Object.assign(phone, set, { picks: [...(set.picks ?? phone.picks)] });
+}
+
+export function resetPhone(): void {
+  Object.assign(phone, fresh());
+  provider = 'android';
+  subscriptions.clear();
+  nextWatchId = 1000;
+}
+
+const running = () => phone.searches.find((search) => !search.stopped) ?? null;
+
+/** The searches still running: none once every wait has ended. */
+export const runningSearches = () => phone.searches.filter((search) => !search.stopped);
+
+const fineHeld = () => phone.held === 'precise';
+const coarseHeld = () => phone.held === 'precise' || phone.held === 'approximate';
+
+function requestPermission(): LocationPermissionResponse {
+  // Held precisely, or refused for good, the phone answers without a dialog.
+  if (phone.held !== 'precise' && phone.held !== 'refusedForGood') {
+    phone.permissionDialogs += 1;
+    const pick = phone.picks.shift();
+    if (!pick) throw new Error('the test gave no pick for this permission dialog');
+    phone.held = pick;
+  }
+  return responses[phone.held];
+}
+
+export const expoLocation = {
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  getForegroundPermissionsAsync: jest.fn(async () => responses[phone.held]),
+  requestForegroundPermissionsAsync: jest.fn(async () => requestPermission()),
+  hasServicesEnabledAsync: jest.fn(async () => phone.location),
+  enableNetworkProviderAsync: jest.fn(async () => {
+    if (phone.location && phone.networkLocation) return null;
+    // Without Play services the settings check fails with no way to resolve it: no dialog.
+    if (phone.playServices) {
+      phone.accuracyDialogs += 1;
+      if (phone.accuracyDialogAnswer === 'ok') {
+        phone.location = true;
+        phone.networkLocation = true;
+        return null;
+      }
+    }
+    throw Object.assign(new Error('Location request failed due to unsatisfied device settings'), {
+      code: 'ERR_LOCATION_SETTINGS_UNSATISFIED',
+    });
+  }),
+  getCurrentPositionAsync: jest.fn(async () => {
+    throw new Error('expo-location no longer measures the position');
+  }),
+};
+
+function positionError(code: number, message: string): GeolocationError {
+  return { code, message, PERMISSION_DENIED: 1 };
+}
+
+// The native module answers after the call that asked, as every native call does.
+function emitError(error: GeolocationError): void {
+  void Promise.resolve().then(() => {
+    for (const { failed } of [...subscriptions.values()]) failed?.(error);
+  });
+}
+
+function startObserving(options: Record<string, unknown>): void {
+  const highAccuracy = options.enableHighAccuracy === true;
+  if (provider === 'fused') {
+    // The settings check fails without a usable provider; with one, the fused provider searches
+    // anyway (GPS alone while Google's accuracy is off). It never shows the dialog.
+    if (!phone.location) {
+      emitError(positionError(2, 'Location not available (FusedLocationProvider/settings).'));
+      return;
+    }
+    phone.searches.push({ provider: 'fused', highAccuracy, options, stopped: false });
+    return;
+  }
+  let source: 'gps' | 'network' | null = highAccuracy ? 'gps' : 'network';
+  const enabled = (p: 'gps' | 'network') =>
+    phone.location && (p === 'gps' || phone.networkLocation);
+  if (!enabled(source)) source = source === 'gps' ? 'network' : 'gps';
+  if (!enabled(source) || (source === 'gps' ? !fineHeld() : !coarseHeld())) {
+    emitError(positionError(2, 'No location provider available.'));
+    return;
+  }
+  phone.searches.push({ provider: source, highAccuracy, options, stopped: false });
+}
+
+function stopObserving(): void {
+  for (const search of phone.searches) search.stopped = true;
+}
+
+export const communityGeolocation = {
+  setRNConfiguration: jest.fn((config: { locationProvider?: string }) => {
+    if (config.locationProvider === 'android') provider = 'android';
+    else if (config.locationProvider === 'playServices' && phone.playServices) provider = 'fused';
+  }),
+  watchPosition: jest.fn(
+    (
+      found: (fix: unknown) => void,
+      failed?: (error: unknown) => void,
+      options: Record<string, unknown> = {},
+    ) => {
+      const first = subscriptions.size === 0;
+      // The library numbers watches by how many there are, so a number can come again.
+      const id = nextWatchId + subscriptions.size;
+      subscriptions.set(id, { found, failed });
+      if (first) startObserving(options);
+      return id;
+    },
+  ),
+  clearWatch: jest.fn((id: number) => {
+    if (!subscriptions.delete(id)) return;
+    if (subscriptions.size === 0) stopObserving();
+  }),
+  getCurrentPosition: jest.fn(() => {
+    throw new Error('a one-off request cannot be stopped: the adapter watches instead');
+  }),
+  requestAuthorization: jest.fn(),
+  stopObserving: jest.fn(stopObserving),
+};
+
+/** The running search finds `fix`; nothing happens when none runs. */
+export function findFix({ latitude, longitude, mocked = false }: Fix): void {
+  if (!running()) return;
+  const response = {
+    coords: { latitude, longitude, altitude: 0, accuracy: 5, heading: 0, speed: 0 },
+    timestamp: Date.now(),
+    mocked,
+  };
+  for (const { found } of [...subscriptions.values()]) found(response);
+}
+
+/** What the fused provider reports indoors while it has no fix: the search goes on. */
+export function loseFix(): void {
+  if (running()) emitError(positionError(2, 'Location not available (FusedLocationProvider).'));
+}
+
+export { responses as permissionResponses };
