@@ -49,9 +49,46 @@ export function removeUsername(): Promise<void> {
   return save(() => AsyncStorage.removeItem(KEY));
 }
 
+// An upload sent and not yet answered. A phone's battery saver may end the app meanwhile; the
+// next run finds the note and can say so.
+const UPLOAD_KEY = '_uploadUnanswered';
+
+/** Notes, before its request, that an upload of record kind `absenCode` is on its way. */
+export function noteUploadSent(absenCode: string): Promise<void> {
+  return AsyncStorage.setItem(UPLOAD_KEY, absenCode);
+}
+
+/** The upload was answered, or its failure was shown: nothing is left to tell. */
+export function clearUploadNote(): void {
+  AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
+}
+
+let lastRunNote: Promise<boolean> | null = null;
+let lastRunTold = false;
+
+/**
+ * True, to the first caller of a run only, when the run before ended with an upload on its way.
+ * The note is read and removed once, at the first call.
+ */
+export async function takeInterruptedUpload(): Promise<boolean> {
+  lastRunNote ??= AsyncStorage.getItem(UPLOAD_KEY).then(
+    (note) => {
+      if (note !== null) clearUploadNote();
+      return note !== null;
+    },
+    () => false,
+  );
+  const interrupted = await lastRunNote;
+  if (!interrupted || lastRunTold) return false;
+  lastRunTold = true;
+  return true;
+}
+
 /** Forgets the loaded copy, as a new run of the app would. For tests. */
 export function resetSessionForTests(): void {
   memory = { value: null, changedLocally: false };
   loading = null;
   saving = Promise.resolve();
+  lastRunNote = null;
+  lastRunTold = false;
 }
