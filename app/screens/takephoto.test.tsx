@@ -376,7 +376,11 @@ describe('TakePictureScreen', () => {
         await act(async () => {
           fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...body } } });
         });
-        const { width, height } = StyleSheet.flatten(frame.props.style) as Size;
+        const { width, height, transform } = StyleSheet.flatten(frame.props.style) as Size & {
+          transform?: unknown;
+        };
+        // Nothing scales it past the room it was fitted into.
+        expect(transform).toBeUndefined();
         expect(width / height).toBeCloseTo(photoAspect, 6);
         expect(width).toBeLessThanOrEqual(body.width);
         expect(height).toBeLessThanOrEqual(body.height);

@@ -8,6 +8,7 @@ import type {
   CameraViewComponentProps,
   CameraViewHandle,
   PhoneCameraController,
+  TakenPicture,
 } from '../camera';
 import type { CameraDescription } from '../camera.types';
 
@@ -117,7 +118,7 @@ export class FakeCameraView
     this.props.onCameraReady?.();
   }
 
-  takePictureAsync() {
+  takePictureAsync(): Promise<TakenPicture> {
     // Without a capture object (before the first binding) the call never settles.
     if (!this.hasCamera || phone.stallCaptures) return new Promise<never>(() => undefined);
     if (boundView !== this || phone.captureFails) {
