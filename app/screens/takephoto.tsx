@@ -1,7 +1,8 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraFrame } from '../components/CameraFrame';
 import { FittedBox } from '../components/FittedBox';
@@ -124,8 +125,13 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     else setMessage(HELD_BACK);
   });
   const sides = useInsetPadding(spacing.s, ['left', 'right']);
-  // Room below the last control for the round button, itself clear of the navigation bar.
-  const below = useInsetPadding(ROUND_BUTTON_ROOM, ['bottom']);
+  // Room below the last control for the round button, itself clear of the navigation bar,
+  // unless the button stands clear beside a centred column on a wide screen.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const besideColumn = (window.width - Math.min(window.width, layout.columnMaxWidth)) / 2;
+  const clearBeside = besideColumn >= ROUND_BUTTON_ROOM + insets.right;
+  const below = useInsetPadding(clearBeside ? spacing.s : ROUND_BUTTON_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
@@ -230,13 +236,19 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     });
   }
 
+  const uploadButton = (
+    <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
+  );
   return (
     <View style={styles.screen}>
       <View style={[styles.column, sides, below]}>
         <InfoText text={message} textStyle={styles.message} announce />
-        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
-        {/* The photo's room is what the buttons leave, so nothing moves when it loads. */}
-        <FittedBox aspect={loadedAspect ?? photoAspect ?? UPRIGHT_PHOTO}>
+        {/* The photo's box is what the buttons leave, so nothing moves when it loads. */}
+        <FittedBox
+          aspect={loadedAspect ?? photoAspect ?? UPRIGHT_PHOTO}
+          above={uploadButton}
+          below={uploadButton}
+        >
           {uri ? (
             <Image
               accessibilityLabel="Photo"
@@ -252,7 +264,6 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
             />
           ) : null}
         </FittedBox>
-        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
       </View>
       {uploading.busy ? (
         <View style={styles.progress} pointerEvents="none">
