@@ -345,32 +345,21 @@ describe('TakePictureScreen', () => {
       return { frame: hosts[hosts.indexOf(room) - 1], room };
     }
 
-    it.each<[string, Size, Size, Size, number]>([
-      [
-        'a phone held upright',
-        { width: 412, height: 915 },
-        { width: 412, height: 915 },
-        { width: 412, height: 787 },
-        3 / 4,
-      ],
-      [
-        'a phone on its side',
-        { width: 915, height: 412 },
-        { width: 915, height: 412 },
-        { width: 915, height: 332 },
-        4 / 3,
-      ],
-      [
-        'a 900 × 600 window on a tablet',
-        { width: 900, height: 600 },
-        { width: 1280, height: 800 },
-        { width: 900, height: 520 },
-        4 / 3,
-      ],
-    ])(
+    const size = (text: string): Size => {
+      const [width, height] = text.split('×').map(Number);
+      return { width, height };
+    };
+
+    // The window, the whole display, the body below the header, and the photo's width ÷ height.
+    it.each([
+      ['a phone held upright', '412×915', '412×915', '412×787', 3 / 4],
+      ['a phone on its side', '915×412', '915×412', '915×332', 4 / 3],
+      ['a 900 × 600 window on a tablet', '900×600', '1280×800', '900×520', 4 / 3],
+    ] as const)(
       "on %s the preview fills the largest frame of the photo's shape, and the shutter takes it",
-      async (_, window, whole, body, photoAspect) => {
-        Dimensions.set({ window: display(window), screen: display(whole) });
+      async (_, windowSize, displaySize, bodySize, photoAspect) => {
+        const body = size(bodySize);
+        Dimensions.set({ window: display(size(windowSize)), screen: display(size(displaySize)) });
         await openCapture();
         const { frame, room } = previewFrame();
         await act(async () => {
