@@ -820,6 +820,25 @@ describe('DisplayPictureScreen', () => {
       expect(screen.queryByText(INTERRUPTED)).toBeNull();
     });
 
+    it('an answer to an earlier upload leaves the note of one still on its way', async () => {
+      files.stored.set(imagePath, FIXTURE);
+      void writeUsername('budi');
+      const app = await renderApp();
+      await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+      await press('Upload Image');
+      // Logged out from a home over it (not held), logged in again, and sent again.
+      await act(async () => resetToLogin());
+      await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+      await press('Upload Image');
+      expect(uploads()).toHaveLength(2);
+      await act(async () => uploads()[0].reply('1'));
+      await settle();
+
+      await restart(app);
+      await settle();
+      expect(readOut(INTERRUPTED)).toBe(true);
+    });
+
     it('the note is written before the request and is said at the first login of a run only', async () => {
       files.stored.set(imagePath, FIXTURE);
       void writeUsername('budi');
