@@ -22,7 +22,7 @@ import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../
 import { getCurrentPosition } from '../services/geolocation';
 import { NotStoredError } from '../services/notStored';
 import { postForm, type FormFields, type Reply } from '../services/request';
-import { clearUploadNote, noteUploadSent, readUsername } from '../services/session';
+import { noteUploadSent, readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
 import { colors, layout, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
@@ -163,11 +163,11 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
   /** Sends the upload while Back waits for it, noted until it is answered or its failure shown. */
   async function send(fields: FormFields) {
     setSending(true);
+    const answered = await noteUploadSent(absenCode);
     let reply: Reply;
     try {
-      await noteUploadSent(absenCode).catch(logError);
       if (!alive.current) {
-        clearUploadNote();
+        answered();
         log('dudul');
         return;
       }
@@ -176,14 +176,14 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
       log('dudul');
       const kind = failureKind(error);
       if (kind && alive.current) {
-        clearUploadNote();
+        answered();
         tell(kind);
       }
       return;
     } finally {
       if (alive.current) setSending(false);
     }
-    clearUploadNote();
+    answered();
     if (!alive.current) {
       log('dudul');
       return;

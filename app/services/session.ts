@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logError } from './console';
+
 const KEY = '_username';
 
 type Memory = { value: string | null; changedLocally: boolean };
@@ -53,14 +55,25 @@ export function removeUsername(): Promise<void> {
 // next run finds the note and can say so.
 const UPLOAD_KEY = '_uploadUnanswered';
 
-/** Notes, before its request, that an upload of record kind `absenCode` is on its way. */
-export function noteUploadSent(absenCode: string): Promise<void> {
-  return AsyncStorage.setItem(UPLOAD_KEY, absenCode);
-}
+let uploadsOnTheirWay = 0;
 
-/** The upload was answered, or its failure was shown: nothing is left to tell. */
-export function clearUploadNote(): void {
-  AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
+/**
+ * Notes, before its request, that an upload of record kind `absenCode` is on its way. Call the
+ * function it answers once the upload is answered or its failure shown; the note goes when no
+ * other upload is still on its way.
+ */
+export async function noteUploadSent(absenCode: string): Promise<() => void> {
+  uploadsOnTheirWay += 1;
+  let settled = false;
+  const answered = () => {
+    if (settled) return;
+    settled = true;
+    uploadsOnTheirWay -= 1;
+    if (uploadsOnTheirWay === 0) AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
+  };
+  // Without room for the note the upload still goes; only a later word about it is lost.
+  await AsyncStorage.setItem(UPLOAD_KEY, absenCode).catch(logError);
+  return answered;
 }
 
 let lastRunNote: Promise<boolean> | null = null;
@@ -73,7 +86,7 @@ let lastRunTold = false;
 export async function takeInterruptedUpload(): Promise<boolean> {
   lastRunNote ??= AsyncStorage.getItem(UPLOAD_KEY).then(
     (note) => {
-      if (note !== null) clearUploadNote();
+      if (note !== null) AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
       return note !== null;
     },
     () => false,
@@ -91,4 +104,5 @@ export function resetSessionForTests(): void {
   saving = Promise.resolve();
   lastRunNote = null;
   lastRunTold = false;
+  uploadsOnTheirWay = 0;
 }
