@@ -479,12 +479,13 @@ describe('DisplayPictureScreen', () => {
   async function openUpload(absenCode = '1', user: string | null = 'budi') {
     files.stored.set(imagePath, FIXTURE);
     if (user !== null) void writeUsername(user);
-    await renderApp();
+    const app = await renderApp();
     await push('DisplayPictureScreen', {
       imagePath,
       absenCode,
       absenLabel: absenCode === '1' ? 'Check In' : 'Check Out',
     });
+    return app;
   }
 
   const uploads = () => server.sentTo('uploadgps');
@@ -803,10 +804,7 @@ describe('DisplayPictureScreen', () => {
       ['after any answer', false, (upload) => upload.reply('0')],
       ['after a failure the screen showed', false, (upload) => upload.fail()],
     ])('ended %s, the next start says the upload was cut off: %p', async (_, said, end) => {
-      files.stored.set(imagePath, FIXTURE);
-      void writeUsername('budi');
-      const app = await renderApp();
-      await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+      const app = await openUpload();
       await press('Upload Image');
       await act(async () => end(uploads()[0]));
       await settle();
@@ -821,10 +819,7 @@ describe('DisplayPictureScreen', () => {
     });
 
     it('an answer to an earlier upload leaves the note of one still on its way', async () => {
-      files.stored.set(imagePath, FIXTURE);
-      void writeUsername('budi');
-      const app = await renderApp();
-      await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+      const app = await openUpload();
       await press('Upload Image');
       // Logged out from a home over it (not held), logged in again, and sent again.
       await act(async () => resetToLogin());
@@ -840,10 +835,7 @@ describe('DisplayPictureScreen', () => {
     });
 
     it('the note is written before the request and is said at the first login of a run only', async () => {
-      files.stored.set(imagePath, FIXTURE);
-      void writeUsername('budi');
-      const app = await renderApp();
-      await push('DisplayPictureScreen', { imagePath, absenCode: '2', absenLabel: 'Check Out' });
+      const app = await openUpload('2');
       await press('Upload Image');
       expect(jest.mocked(AsyncStorage.setItem).mock.invocationCallOrder.at(-1)).toBeLessThan(
         server.postForm.mock.invocationCallOrder.at(-1)!,
