@@ -26,7 +26,13 @@ export type TakePictureParams = {
   absenCode: string;
 };
 
-export type DisplayPictureParams = { imagePath: string; absenCode: string; absenLabel: string };
+/** `photoAspect`: the photo's width ÷ height, where the camera said it, to lay it out early. */
+export type DisplayPictureParams = {
+  imagePath: string;
+  absenCode: string;
+  absenLabel: string;
+  photoAspect?: number;
+};
 
 export type RootStackParamList = { [R in RouteName]: undefined } & {
   TakePictureScreen: TakePictureParams;

@@ -78,6 +78,32 @@ it.each([
   },
 );
 
+it.each([
+  ['Check In', 'Tandara Check In Berhasil'],
+  ['Check Out', 'Tandara Check Out Berhasil'],
+] as const)(
+  '%s: the browser Back on "%s" does what "Tutup" does and sends nothing more',
+  async (kind, success) => {
+    const user = DEMO.anywhere;
+    const page = await photoFor(user, kind);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('r=api/uploadgps')) uploads.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Upload Image' }).first().click();
+    await visible(page.getByText(success).first());
+
+    await page.goBack();
+    await expectFreshLogin(page);
+    // Forward opens no screen of the cleared stack either.
+    await page.goForward().catch(() => undefined);
+    await page.waitForTimeout(500);
+    await expectFreshLogin(page);
+    expect(uploads).toHaveLength(1);
+    expect(stack.store.records(user.username)).toHaveLength(1);
+  },
+);
+
 it('opens "GPS Tidak Tepat" when the phone is outside the area at upload', async () => {
   const user = DEMO.smallArea;
   const page = await photoFor(user, 'Check In');
@@ -144,7 +170,7 @@ it('a double press on Upload sends one request and opens one result screen', asy
   expect(await results.count()).toBe(1);
 });
 
-it('holds the header Back and the browser Back while an upload runs; after a reply of no code it says so and Back works', async () => {
+it('holds the header Back and the browser Back while the upload is sent, saying so; then browser Backs walk capture, home, login', async () => {
   const user = DEMO.anywhere;
   const page = await photoFor(user, 'Check In');
   const held: ((body: string) => Promise<void>)[] = [];
@@ -154,9 +180,9 @@ it('holds the header Back and the browser Back while an upload runs; after a rep
   await page.getByRole('button', { name: 'Upload Image' }).first().click();
   await until('the upload at the browser', () => held.length > 0);
 
-  const back = shown(page.getByRole('link', { name: 'Back', exact: true }));
-  await back.click();
+  await shown(page.getByRole('link', { name: 'Back', exact: true })).click();
   await page.goBack();
+  await visible(page.getByText('Absen sedang dikirim, tunggu sebentar.'));
   // Leaving would show the capture screen; give it the time a navigation takes.
   await page.waitForTimeout(500);
   expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
@@ -164,7 +190,13 @@ it('holds the header Back and the browser Back while an upload runs; after a rep
 
   await held[0]('0');
   await visible(page.getByText('Absen tidak dapat diproses server. Coba lagi nanti.'));
-  await back.click();
+  await page.goBack();
   await visible(page.getByLabel('Camera preview'));
+  await page.goBack();
+  await visible(page.getByRole('button', { name: 'Check In' }));
+  expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
+  await page.goBack();
+  await visible(page.getByPlaceholder('User'));
+  expect(await shown(page.getByRole('button', { name: 'Check In' })).count()).toBe(0);
   expect(stack.store.records(user.username)).toEqual([]);
 });

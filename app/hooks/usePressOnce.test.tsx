@@ -44,15 +44,14 @@ describe('usePressOnce', () => {
       screen.cover();
       return finished.promise;
     });
-    const state = () => ({ busy: result.current.busy, working: result.current.working });
     await act(async () => result.current.run(work));
     await act(async () => result.current.run(work));
     expect(work).toHaveBeenCalledTimes(1);
-    expect(state()).toEqual({ busy: true, working: true });
+    expect(result.current.busy).toBe(true);
 
     // The work is done; its press stays spent until the screen shows again.
     await act(async () => finished.resolve());
-    expect(state()).toEqual({ busy: true, working: false });
+    expect(result.current.busy).toBe(true);
 
     await act(async () => screen.show());
     expect(result.current.busy).toBe(false);

@@ -8,19 +8,16 @@ import { useAlive } from './useAlive';
  * For controls that must not start their work twice at once (an upload, a press that opens the
  * camera). `run(work)` starts the work unless earlier work is still under way, and `busy` says
  * so. Work that opened a screen on top ends only when this screen is shown again, so a second
- * tap that lands while the new screen comes in starts nothing. `working` says that the work
- * itself runs, without that wait.
+ * tap that lands while the new screen comes in starts nothing.
  */
 export function usePressOnce(): {
   busy: boolean;
-  working: boolean;
   run: (work: () => Promise<void>) => void;
 } {
   const navigation = useNavigation();
   const alive = useAlive();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const [working, setWorking] = useState(false);
   // The wait for this screen to show again, which a screen that is gone stops.
   const stopWaiting = useRef<(() => void) | null>(null);
   useEffect(() => () => stopWaiting.current?.(), []);
@@ -30,7 +27,6 @@ export function usePressOnce(): {
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      setWorking(true);
       const done = () => {
         running.current = false;
         if (alive.current) setBusy(false);
@@ -38,7 +34,6 @@ export function usePressOnce(): {
       work()
         .catch(logError)
         .finally(() => {
-          if (alive.current) setWorking(false);
           if (navigation.isFocused()) {
             done();
             return;
@@ -54,5 +49,5 @@ export function usePressOnce(): {
     [alive, navigation],
   );
 
-  return { busy, working, run };
+  return { busy, run };
 }

@@ -22,18 +22,28 @@ export const LOGIN_FAILURES: Record<FailureKind, string> = {
   'timed-out': NO_SERVER,
 };
 
-/** `unknown-reply`: the server answered, but with none of the upload's codes. */
-export const UPLOAD_FAILURES: Record<FailureKind | 'unknown-reply', string> = {
+/**
+ * `unknown-reply`: the server answered, but with none of the upload's codes. `no-photo`: the
+ * photo's file is gone or cannot be read. `no-session`: no user name can be read.
+ */
+export type UploadFailure = FailureKind | 'unknown-reply' | 'no-photo' | 'no-session';
+
+export const UPLOAD_FAILURES: Record<UploadFailure, string> = {
   'no-position': NO_POSITION,
   'no-permission': SAID_BY_LOCATION_NOTICE,
   'mocked-position': MOCKED_POSITION,
   'no-reply': NO_UPLOAD_REPLY,
   'timed-out': NO_UPLOAD_REPLY,
   'unknown-reply': 'Absen tidak dapat diproses server. Coba lagi nanti.',
+  'no-photo': 'Foto tidak ditemukan. Ambil foto lagi.',
+  'no-session': 'Sesi berakhir. Silakan login lagi.',
 };
 
-/** `not-stored`: the camera took the picture, but no store on the device kept it. */
-export type CaptureFailure = CameraFailure | 'not-stored';
+/**
+ * `not-stored`: the camera took the picture, but no store on the device kept it. `not-taken`:
+ * the camera took none.
+ */
+export type CaptureFailure = CameraFailure | 'not-stored' | 'not-taken';
 
 // A browser has no settings page the app can open: the permission is changed in its own settings.
 export const CAPTURE_FAILURES: Record<CaptureFailure, string> = {
@@ -43,4 +53,5 @@ export const CAPTURE_FAILURES: Record<CaptureFailure, string> = {
   'cannot-open':
     'Kamera tidak dapat dibuka. Tutup aplikasi lain yang memakai kamera, lalu coba lagi.',
   'not-stored': 'Foto tidak dapat disimpan. Coba lagi.',
+  'not-taken': 'Foto tidak dapat diambil. Coba lagi.',
 };

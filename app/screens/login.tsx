@@ -6,6 +6,7 @@ import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FlatTextButton } from '../components/FlatTextButton';
 import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
+import { InterruptedUploadNotice } from '../components/InterruptedUploadNotice';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
 import { useAlive, useGoneSignal } from '../hooks/useAlive';
@@ -111,6 +112,7 @@ export function LoginPage() {
         />
       </View>
       <InfoText text={message} textStyle={styles.message} announce />
+      <InterruptedUploadNotice />
       <LocationNotice permission={locationPermission} />
       <LoginForm onSubmit={_login}>
         {(submit) => (

@@ -1,3 +1,4 @@
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -11,6 +12,13 @@ import { readUsername, removeUsername } from '../services/session';
 import { colors } from '../theme';
 
 function SuccessBody({ text }: { text: string }) {
+  const navigation = useNavigation();
+  // The upload screen below must not show again, where one press would record a second time:
+  // Back, the back gesture and the browser's Back do what "Tutup" does.
+  usePreventRemove(true, ({ data }) => {
+    if (data.action.type === 'RESET') navigation.dispatch(data.action);
+    else resetToLogin();
+  });
   return (
     <CentredColumn>
       <InfoText text={text} textStyle={styles.headline} />

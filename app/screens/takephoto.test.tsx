@@ -1,9 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
-import { writeUsername } from '../services/session';
+import { resetSessionForTests, writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
 import {
   camera,
@@ -30,11 +31,19 @@ async function press(name: string, index = 0) {
   await settle();
 }
 
+// Every way of going back that a screen may hold: the phone's, the header's, the app's own.
+const BACKS: [string, () => void][] = [
+  ['the hardware Back and the back gesture', () => DeviceEventEmitter.emit('hardwareBackPress')],
+  ['the header back control', () => navigationRef.dispatch(StackActions.pop())],
+  ['a go-back', () => navigationRef.goBack()],
+];
+
 const NOTICES = {
   REFUSED: 'Izin kamera ditolak. Izinkan kamera untuk Tandara Online di Setelan.',
   CANNOT_OPEN:
     'Kamera tidak dapat dibuka. Tutup aplikasi lain yang memakai kamera, lalu coba lagi.',
   NOT_STORED: 'Foto tidak dapat disimpan. Coba lagi.',
+  NOT_TAKEN: 'Foto tidak dapat diambil. Coba lagi.',
 };
 
 /** The text is on the screen, in a part that a screen reader reads out when it changes. */
@@ -82,7 +91,13 @@ describe('TakePictureScreen', () => {
     const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
     expect(files.stored.get(imagePath)).toBe(camera.PHOTO_BASE64);
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
-    expect(topParams()).toEqual({ imagePath, absenCode: '2', absenLabel: 'Check Out' });
+    // The phone held upright: the camera's 640×480 picture stands 480 wide, 640 high.
+    expect(topParams()).toEqual({
+      imagePath,
+      absenCode: '2',
+      absenLabel: 'Check Out',
+      photoAspect: 3 / 4,
+    });
   });
 
   it.each<[string, TakePictureParams, () => unknown, string | null, string[]]>([
@@ -116,7 +131,7 @@ describe('TakePictureScreen', () => {
     ],
     ['before the camera has opened', CHECK_IN, () => (camera.phone.holdReady = true), null, []],
   ])(
-    '%s shows no preview, says why, and every capture fails to the console',
+    "%s shows no preview, says why, and every capture fails, said after the camera's notice",
     async (_, params, arrange, shown, opening) => {
       arrange();
       await openCapture(params);
@@ -131,6 +146,8 @@ describe('TakePictureScreen', () => {
         'Error: Camera is not initialized',
         'Error: Camera is not initialized',
       ]);
+      // Until the camera opens, its own notice says more than a failed capture would.
+      expect(notice()).toEqual([shown ?? NOTICES.NOT_TAKEN]);
       expect(stack()).toEqual(['/login', 'TakePictureScreen']);
       expect(files.stored.size).toBe(0);
     },
@@ -173,18 +190,72 @@ describe('TakePictureScreen', () => {
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
   });
 
-  it('says so when the photo cannot be stored, and takes it again once it can', async () => {
-    await openCapture();
-    files.disk.full = true;
-    await press('Take picture');
-    expect(notice()).toEqual([NOTICES.NOT_STORED]);
-    expect(stack()).toEqual(['/login', 'TakePictureScreen']);
-    expect([...files.stored.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
+  const photosKept = () => [...files.stored.keys()].filter((path) => path.startsWith('/tmp/'));
 
-    files.disk.full = false;
-    await press('Take picture');
-    expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
-    expect(screen.queryByText('Foto tidak dapat disimpan. Coba lagi.')).toBeNull();
+  describe('a capture that fails', () => {
+    beforeEach(() => jest.useFakeTimers());
+
+    it.each<[string, () => void, string, RegExp]>([
+      [
+        'as the camera library cannot write its own file (a full disk)',
+        () => (files.disk.full = true),
+        NOTICES.NOT_STORED,
+        /^NotStoredError: .*Writing image has failed: .*ENOSPC/,
+      ],
+      [
+        'as the move of its file into place fails',
+        () => (files.disk.refusesMoves = true),
+        NOTICES.NOT_STORED,
+        /^NotStoredError: .*Cannot move file:\/\/\/data\/cache\/Camera\//,
+      ],
+      [
+        'as the camera takes no picture within 10 s',
+        () => (camera.phone.stallCaptures = true),
+        NOTICES.NOT_TAKEN,
+        /^Error: The camera took no picture$/,
+      ],
+      [
+        'in the camera itself',
+        () => (camera.phone.captureFails = true),
+        NOTICES.NOT_TAKEN,
+        /^Error: Failed to capture image$/,
+      ],
+    ])(
+      '%s says so until the next press; a good capture then leaves no trace of it',
+      async (_, arrange, text, logged) => {
+        await openCapture();
+        arrange();
+        await press('Take picture');
+        await act(async () => jest.advanceTimersByTimeAsync(10_000));
+        expect(notice()).toEqual([text]);
+        expect(consoleLines.lines.filter((line) => /Error: /.test(line))).toEqual([
+          expect.stringMatching(logged),
+        ]);
+        expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+        expect(photosKept()).toEqual([]);
+
+        Object.assign(files.disk, { full: false, refusesMoves: false });
+        Object.assign(camera.phone, { stallCaptures: false, captureFails: false });
+        await press('Take picture');
+        expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+        expect(photosKept()).toHaveLength(1);
+        // Nor under the upload screen, where the capture screen waits for the employee's return.
+        expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+      },
+    );
+
+    it('is no longer said once the employee comes back to the screen', async () => {
+      await openCapture();
+      camera.phone.captureFails = true;
+      await press('Take picture');
+      expect(notice()).toEqual([NOTICES.NOT_TAKEN]);
+      // The location check puts its error screen on top; the employee closes it.
+      await push('/gpserror');
+      await act(async () => closeCurrent());
+      await settle();
+      expect(notice()).toEqual([]);
+      expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    });
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -208,6 +279,40 @@ describe('TakePictureScreen', () => {
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
   });
 
+  it('back in the app, only reads a refused permission, and only while the screen is in view', async () => {
+    // Refused once, on this screen: Android would still show its dialog, whose closing is
+    // another return to the app.
+    await renderApp();
+    Object.assign(camera.phone, { granted: false, answer: 'deny' });
+    await push('TakePictureScreen', CHECK_IN);
+    await settle();
+    expect(notice()).toEqual([NOTICES.REFUSED]);
+    expect(camera.phone.dialogs).toBe(1);
+
+    camera.readCameraPermission.mockClear();
+    await returnToApp();
+    await settle();
+    expect(camera.phone.dialogs).toBe(1);
+    expect(camera.readCameraPermission).toHaveBeenCalledTimes(1);
+    expect(notice()).toEqual([NOTICES.REFUSED]);
+
+    // Allowed in the settings while the location error screen covers the capture screen: the
+    // camera stays shut beneath it.
+    await push('/gpserror');
+    camera.phone.granted = true;
+    camera.readCameraPermission.mockClear();
+    await returnToApp();
+    await settle();
+    expect(camera.readCameraPermission).not.toHaveBeenCalled();
+    expect(mounted()).toBe(0);
+
+    await act(async () => closeCurrent());
+    await settle();
+    expect(notice()).toEqual([]);
+    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(camera.phone.dialogs).toBe(1);
+  });
+
   it('says nothing of a permission call that fails after the screen was covered, once the camera opened on return', async () => {
     await renderApp();
     const answer = deferred<boolean>();
@@ -222,6 +327,59 @@ describe('TakePictureScreen', () => {
     await settle();
     expect(notice()).toEqual([]);
     expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+  });
+
+  describe('in any window', () => {
+    const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    afterEach(() => act(() => Dimensions.set(original)));
+
+    type Size = { width: number; height: number };
+    const display = (size: Size) => ({ ...size, scale: 2.625, fontScale: 1 });
+
+    /** The preview's frame, and the room around it that it is fitted into. */
+    function previewFrame() {
+      const hosts: (typeof screen.UNSAFE_root)[] = [];
+      let node = screen.getByLabelText('Camera preview').parent;
+      for (; node; node = node.parent) if (typeof node.type === 'string') hosts.push(node);
+      const room = hosts.find((host) => host.props.onLayout)!;
+      return { frame: hosts[hosts.indexOf(room) - 1], room };
+    }
+
+    const size = (text: string): Size => {
+      const [width, height] = text.split('×').map(Number);
+      return { width, height };
+    };
+
+    // The window, the whole display, the body below the header, and the photo's width ÷ height.
+    it.each([
+      ['a phone held upright', '412×915', '412×915', '412×787', 3 / 4],
+      ['a phone on its side', '915×412', '915×412', '915×332', 4 / 3],
+      ['a 900 × 600 window on a tablet', '900×600', '1280×800', '900×520', 4 / 3],
+    ] as const)(
+      "on %s the preview fills the largest frame of the photo's shape, and the shutter takes it",
+      async (_, windowSize, displaySize, bodySize, photoAspect) => {
+        const body = size(bodySize);
+        Dimensions.set({ window: display(size(windowSize)), screen: display(size(displaySize)) });
+        await openCapture();
+        const { frame, room } = previewFrame();
+        await act(async () => {
+          fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...body } } });
+        });
+        const { width, height, transform } = StyleSheet.flatten(frame.props.style) as Size & {
+          transform?: unknown;
+        };
+        // Nothing scales it past the room it was fitted into.
+        expect(transform).toBeUndefined();
+        expect(width / height).toBeCloseTo(photoAspect, 6);
+        expect(width).toBeLessThanOrEqual(body.width);
+        expect(height).toBeLessThanOrEqual(body.height);
+        expect(Math.max(width / body.width, height / body.height)).toBeCloseTo(1, 6);
+
+        await press('Take picture');
+        expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
+        expect(topParams()).toMatchObject({ photoAspect: expect.closeTo(photoAspect, 6) });
+      },
+    );
   });
 
   it('takes one picture for quick taps of the shutter, which looks busy meanwhile', async () => {
@@ -321,12 +479,13 @@ describe('DisplayPictureScreen', () => {
   async function openUpload(absenCode = '1', user: string | null = 'budi') {
     files.stored.set(imagePath, FIXTURE);
     if (user !== null) void writeUsername(user);
-    await renderApp();
+    const app = await renderApp();
     await push('DisplayPictureScreen', {
       imagePath,
       absenCode,
       absenLabel: absenCode === '1' ? 'Check In' : 'Check Out',
     });
+    return app;
   }
 
   const uploads = () => server.sentTo('uploadgps');
@@ -476,26 +635,57 @@ describe('DisplayPictureScreen', () => {
     );
   });
 
-  it.each<[string, () => void]>([
-    ['the hardware Back and the back gesture', () => DeviceEventEmitter.emit('hardwareBackPress')],
-    ['the header back control', () => navigationRef.dispatch(StackActions.pop())],
-    ['a go-back', () => navigationRef.goBack()],
-  ])('holds %s while an upload runs, and lets them go once it ends', async (_, back) => {
-    geolocation.setNextPosition('hold');
-    await openUpload();
-    await press('Upload Image');
-    await act(async () => back());
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+  describe('Back while an upload runs', () => {
+    const HELD = 'Absen sedang dikirim, tunggu sebentar.';
 
-    await act(async () => geolocation.positionRequests[1].resolve(geolocation.DEFAULT_POSITION));
-    await settle();
-    await act(async () => back());
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+    it.each(BACKS)(
+      '%s leaves while the position is measured, which then sends nothing; it waits, saying so, while the request is out',
+      async (_, back) => {
+        geolocation.setNextPosition('hold');
+        await openUpload();
+        await press('Upload Image');
+        await act(async () => back());
+        expect(stack()).toEqual(['/login']);
+        await act(async () =>
+          geolocation.positionRequests[1].resolve(geolocation.DEFAULT_POSITION),
+        );
+        await settle();
+        expect(uploads()).toEqual([]);
 
-    await act(async () => uploads()[0].reply('0'));
-    await settle();
-    await act(async () => back());
-    expect(stack()).toEqual(['/login']);
+        geolocation.setNextPosition(geolocation.DEFAULT_POSITION);
+        await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+        await press('Upload Image');
+        expect(uploads()).toHaveLength(1);
+        await act(async () => back());
+        expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+        expect(readOut(HELD)).toBe(true);
+
+        await act(async () => uploads()[0].reply('0'));
+        await settle();
+        expect(screen.queryByText(HELD)).toBeNull();
+        await act(async () => back());
+        expect(stack()).toEqual(['/login']);
+      },
+    );
+
+    it('does not hold a logout from a home that "Coba Lagi" opened over it', async () => {
+      await openUpload();
+      await press('Upload Image');
+      // The opening location check found the position outside: its error screen is on top.
+      await push('/gpserror');
+      await press('Coba Lagi');
+      await press('Menu');
+      await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' })));
+      await settle();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/gpserror', '/home', '/logout']);
+      await press('Logout');
+      expect(stack()).toEqual(['/login']);
+
+      // The answer that comes after opens nothing on the new stack.
+      await act(async () => uploads()[0].reply('1'));
+      await settle();
+      expect(stack()).toEqual(['/login']);
+    });
   });
 
   it('holds nothing once an accepted upload opened its result: "Tutup" starts over', async () => {
@@ -522,43 +712,141 @@ describe('DisplayPictureScreen', () => {
     expect(uploads()).toHaveLength(2);
   });
 
-  it('after an accepted check-out, back on this screen a press sends nothing', async () => {
-    await openUpload('2');
-    await press('Upload Image');
-    await act(async () => uploads()[0].reply('2'));
-    await settle();
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/okout']);
-    await act(async () => closeCurrent());
-    await press('Upload Image');
-    expect(uploads()).toHaveLength(1);
-    expect(consoleLines.lines).toContain('dudul');
+  it.each(
+    BACKS.flatMap(([back, act_]) =>
+      (['1', '2'] as const).map(
+        (reply) => [reply === '1' ? '/ok' : '/okout', back, reply, act_] as const,
+      ),
+    ),
+  )(
+    '%s: %s does what "Tutup" does, so nothing can send the photo again',
+    async (route, _, reply, back) => {
+      await openUpload(reply);
+      const firstLogin = navigationRef.getRootState()!.routes[0].key;
+      await press('Upload Image');
+      await act(async () => uploads()[0].reply(reply));
+      await settle();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen', route]);
+      await act(async () => back());
+      await settle();
+      expect(stack()).toEqual(['/login']);
+      expect(navigationRef.getRootState()!.routes[0].key).not.toBe(firstLogin);
+      expect(uploads()).toHaveLength(1);
+    },
+  );
+
+  it.each(['/error', '/gpserror'] as const)(
+    '%s keeps its Back, to the upload screen, which may send again',
+    async (route) => {
+      await openUpload();
+      await press('Upload Image');
+      await act(async () => uploads()[0].reply(route === '/error' ? '3' : '4'));
+      await settle();
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      await settle();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      await press('Upload Image');
+      expect(uploads()).toHaveLength(2);
+    },
+  );
+
+  describe('says why nothing is sent', () => {
+    const NO_PHOTO = 'Foto tidak ditemukan. Ambil foto lagi.';
+    const NO_SESSION = 'Sesi berakhir. Silakan login lagi.';
+
+    it.each<[string, string | null, () => void, string, string[]]>([
+      ['the photo file is gone', 'budi', () => files.stored.delete(imagePath), NO_PHOTO, []],
+      [
+        'the photo file cannot be read',
+        'budi',
+        () => files.readAsBase64.mockRejectedValueOnce(new Error('EACCES: permission denied')),
+        NO_PHOTO,
+        [],
+      ],
+      ['no user name is stored', null, () => undefined, NO_SESSION, ['dudul']],
+      [
+        // A fault of the phone, not of the network: no word of a server that did not answer.
+        'the stored user name cannot be read',
+        'budi',
+        () => {
+          resetSessionForTests();
+          jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('database is locked'));
+        },
+        NO_SESSION,
+        ['dudul'],
+      ],
+    ])('when %s', async (_, user, arrange, text, dudul) => {
+      await openUpload('1', user);
+      arrange();
+      await press('Upload Image');
+      expect(uploads()).toEqual([]);
+      expect(readOut(text)).toBe(true);
+      expect(screen.queryByText(/Tidak ada jawaban dari server/)).toBeNull();
+      expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      expect(screen.queryByLabelText('Uploading')).toBeNull();
+    });
   });
 
-  it.each<[string, string | null, () => Promise<void>, string[]]>([
-    ['no user name is stored', null, async () => undefined, ['/login', 'DisplayPictureScreen']],
-    [
-      'the request fails',
-      'budi',
-      () => act(async () => uploads()[0].fail()),
-      ['/login', 'DisplayPictureScreen'],
-    ],
-  ])('writes "dudul" and opens nothing when %s', async (_, user, then, expected) => {
-    await openUpload('1', user);
-    await press('Upload Image');
-    await then();
-    await settle();
-    expect(consoleLines.lines).toContain('dudul');
-    expect(stack()).toEqual(expected);
-    expect(uploads()).toHaveLength(user === null ? 0 : 1);
-  });
+  describe('when the phone ends the app during an upload', () => {
+    const INTERRUPTED =
+      'Pengiriman absen terakhir terputus. Lihat Check Tandara sebelum absen lagi.';
 
-  it('sends nothing when the file cannot be read and says so only in the console', async () => {
-    await openUpload();
-    files.stored.delete(imagePath);
-    await press('Upload Image');
-    expect(uploads()).toHaveLength(0);
-    expect(consoleLines.lines.some((l) => l.startsWith('Error: No such file'))).toBe(true);
-    expect(screen.queryByText(/coba lagi|server/i)).toBeNull();
-    expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+    /** The app is ended and started again: a new run, with what was stored. */
+    async function restart(app: { unmount: () => void }) {
+      app.unmount();
+      resetSessionForTests();
+      return renderApp();
+    }
+
+    it.each<[string, boolean, (upload: ReturnType<typeof uploads>[number]) => void]>([
+      ['while the request is out', true, () => undefined],
+      ['after any answer', false, (upload) => upload.reply('0')],
+      ['after a failure the screen showed', false, (upload) => upload.fail()],
+    ])('ended %s, the next start says the upload was cut off: %p', async (_, said, end) => {
+      const app = await openUpload();
+      await press('Upload Image');
+      await act(async () => end(uploads()[0]));
+      await settle();
+
+      const next = await restart(app);
+      await settle();
+      expect(readOut(INTERRUPTED)).toBe(said);
+      // Once: the start after that says nothing.
+      await restart(next);
+      await settle();
+      expect(screen.queryByText(INTERRUPTED)).toBeNull();
+    });
+
+    it('an answer to an earlier upload leaves the note of one still on its way', async () => {
+      const app = await openUpload();
+      await press('Upload Image');
+      // Logged out from a home over it (not held), logged in again, and sent again.
+      await act(async () => resetToLogin());
+      await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
+      await press('Upload Image');
+      expect(uploads()).toHaveLength(2);
+      await act(async () => uploads()[0].reply('1'));
+      await settle();
+
+      await restart(app);
+      await settle();
+      expect(readOut(INTERRUPTED)).toBe(true);
+    });
+
+    it('the note is written before the request and is said at the first login of a run only', async () => {
+      const app = await openUpload('2');
+      await press('Upload Image');
+      expect(jest.mocked(AsyncStorage.setItem).mock.invocationCallOrder.at(-1)).toBeLessThan(
+        server.postForm.mock.invocationCallOrder.at(-1)!,
+      );
+
+      await restart(app);
+      await settle();
+      expect(readOut(INTERRUPTED)).toBe(true);
+      await act(async () => resetToLogin());
+      await settle();
+      expect(screen.queryByText(INTERRUPTED)).toBeNull();
+    });
   });
 });

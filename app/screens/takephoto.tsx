@@ -1,9 +1,11 @@
-import { usePreventRemove } from '@react-navigation/native';
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraFrame } from '../components/CameraFrame';
+import { FittedBox } from '../components/FittedBox';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { Notice } from '../components/Notice';
@@ -20,12 +22,17 @@ import { failureKind } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
 import { NotStoredError } from '../services/notStored';
-import { postForm } from '../services/request';
-import { readUsername } from '../services/session';
+import { postForm, type FormFields, type Reply } from '../services/request';
+import { noteUploadSent, readUsername } from '../services/session';
 import { uploadFields } from '../services/uploadBody';
-import { colors, spacing } from '../theme';
+import { colors, layout, spacing } from '../theme';
 import { photoName, preciseNow } from '../time';
-import { CAPTURE_FAILURES, UPLOAD_FAILURES, type CaptureFailure } from './failureTexts';
+import {
+  CAPTURE_FAILURES,
+  UPLOAD_FAILURES,
+  type CaptureFailure,
+  type UploadFailure,
+} from './failureTexts';
 
 type TakePictureProps = NativeStackScreenProps<RootStackParamList, 'TakePictureScreen'>;
 
@@ -38,24 +45,31 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   // One press, one capture: a second tap while the picture is taken or the upload screen comes
   // in starts nothing.
   const shutter = usePressOnce();
-  const [notStored, setNotStored] = useState(false);
+  const [captureFailure, setCaptureFailure] = useState<CaptureFailure | null>(null);
+  // A failed capture is old news once the employee is back on this screen.
+  useFocusEffect(useCallback(() => setCaptureFailure(null), []));
   // The camera's failure first: until it opens, no picture is taken.
-  const notice: CaptureFailure | null = failure ?? (notStored ? 'not-stored' : null);
+  const notice: CaptureFailure | null = failure ?? captureFailure;
   // Below the preview, clear of the round button beside it and of the system bars.
   const noticeSides = useInsetPadding(ROUND_BUTTON_ROOM, ['left', 'right']);
   const noticeBottom = useInsetPadding(spacing.m, ['bottom']);
 
   async function capture() {
-    setNotStored(false);
+    setCaptureFailure(null);
     try {
       const directory = await temporaryDirectory();
       const imagePath = `${directory}/${photoName(preciseNow())}`;
       if (!controller) throw new Error('Camera is not initialized');
-      await controller.takePicture(imagePath);
-      if (alive.current) openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel });
+      const size = await controller.takePicture(imagePath);
+      const photoAspect = size ? size.width / size.height : undefined;
+      if (alive.current) {
+        openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel, photoAspect });
+      }
     } catch (error) {
       logError(error);
-      if (error instanceof NotStoredError && alive.current) setNotStored(true);
+      if (alive.current) {
+        setCaptureFailure(error instanceof NotStoredError ? 'not-stored' : 'not-taken');
+      }
     }
   }
 
@@ -96,50 +110,108 @@ const UPLOAD_TIMEOUT_MS = 120_000;
 
 type DisplayPictureProps = NativeStackScreenProps<RootStackParamList, 'DisplayPictureScreen'>;
 
-export function DisplayPictureScreen({ route }: DisplayPictureProps) {
-  const { imagePath, absenCode } = route.params;
+// The photo's frame until the photo says otherwise: a phone's photo, upright.
+const UPRIGHT_PHOTO = 3 / 4;
+
+const HELD_BACK = 'Absen sedang dikirim, tunggu sebentar.';
+
+export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps) {
+  const { imagePath, absenCode, photoAspect } = route.params;
   const location = useLocationNotice();
   const positionRef = useLocationCheck(location.report);
   const alive = useAlive();
   const gone = useGoneSignal();
   const uploading = usePressOnce();
   const [uri, setUri] = useState<string | null>(null);
-  const [photoAspect, setPhotoAspect] = useState(3 / 4);
+  const [loadedAspect, setLoadedAspect] = useState<number | null>(null);
   const [message, setMessage] = useState('');
-  // Back, the back gesture and the header's back control wait while an upload runs: leaving
-  // would drop its answer, and a second upload from the capture screen would record twice.
-  usePreventRemove(uploading.working, () => undefined);
+  const [sending, setSending] = useState(false);
+  // While the request is out, Back, the back gesture and the header's back control wait:
+  // leaving would drop its answer, and a second upload from the capture screen would record
+  // twice. Clearing the stack (a logout from a home opened over this screen) is not held.
+  usePreventRemove(sending, ({ data }) => {
+    if (data.action.type === 'RESET') navigation.dispatch(data.action);
+    else setMessage(HELD_BACK);
+  });
   const sides = useInsetPadding(spacing.s, ['left', 'right']);
-  // Room below the last control for the round button, itself clear of the navigation bar.
-  const below = useInsetPadding(ROUND_BUTTON_ROOM, ['bottom']);
+  // Room below the last control for the round button, itself clear of the navigation bar,
+  // unless the button stands clear beside a centred column on a wide screen.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const besideColumn = (window.width - Math.min(window.width, layout.columnMaxWidth)) / 2;
+  const clearBeside = besideColumn >= ROUND_BUTTON_ROOM + insets.right;
+  const below = useInsetPadding(clearBeside ? spacing.s : ROUND_BUTTON_ROOM, ['bottom']);
 
   useEffect(() => {
     let live = true;
     let shown: string | null = null;
-    imageUri(imagePath).then((found) => {
-      if (!live) {
-        releaseImageUri(found);
-        return;
-      }
-      shown = found;
-      setUri(found);
-    }, logError);
+    imageUri(imagePath).then(
+      (found) => {
+        if (!live) {
+          releaseImageUri(found);
+          return;
+        }
+        shown = found;
+        setUri(found);
+      },
+      (error: unknown) => {
+        logError(error);
+        if (live) setMessage(UPLOAD_FAILURES['no-photo']);
+      },
+    );
     return () => {
       live = false;
       if (shown) releaseImageUri(shown);
     };
   }, [imagePath]);
 
-  function tell(error: unknown) {
-    const kind = failureKind(error);
-    if (kind && alive.current) setMessage(UPLOAD_FAILURES[kind]);
+  function tell(failure: UploadFailure) {
+    if (alive.current) setMessage(UPLOAD_FAILURES[failure]);
+  }
+
+  /** Sends the upload while Back waits for it, noted until it is answered or its failure shown. */
+  async function send(fields: FormFields) {
+    setSending(true);
+    const answered = await noteUploadSent(absenCode);
+    let reply: Reply;
+    try {
+      if (!alive.current) {
+        answered();
+        log('dudul');
+        return;
+      }
+      reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
+    } catch (error) {
+      log('dudul');
+      const kind = failureKind(error);
+      if (kind && alive.current) {
+        answered();
+        tell(kind);
+      }
+      return;
+    } finally {
+      if (alive.current) setSending(false);
+    }
+    answered();
+    if (!alive.current) {
+      log('dudul');
+      return;
+    }
+    setMessage('');
+    const next = UPLOAD_ROUTES.get(reply.body);
+    if (next) openRoute(next);
+    else tell('unknown-reply');
   }
 
   async function upload(image: string) {
     try {
-      const user = await readUsername();
+      const user = await readUsername().catch((error: unknown) => {
+        logError(error);
+        return null;
+      });
       if (user === null) {
         log('dudul');
+        tell('no-session');
         return;
       }
       const found = await getCurrentPosition(4, {
@@ -147,26 +219,17 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
         onPermission: location.report,
         signal: gone.current,
       });
-      positionRef.current = found;
-      let reply;
-      try {
-        const fields = uploadFields(image, absenCode, user, found);
-        reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
-      } catch (error) {
-        log('dudul');
-        tell(error);
-        return;
-      }
+      // Left while the position was measured: nothing is sent for a screen that is gone.
       if (!alive.current) {
         log('dudul');
         return;
       }
-      const next = UPLOAD_ROUTES.get(reply.body);
-      if (next) openRoute(next);
-      else setMessage(UPLOAD_FAILURES['unknown-reply']);
+      positionRef.current = found;
+      await send(uploadFields(image, absenCode, user, found));
     } catch (error) {
       logError(error);
-      tell(error);
+      const kind = failureKind(error);
+      if (kind) tell(kind);
     }
   }
 
@@ -174,31 +237,48 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
   function startUpload() {
     uploading.run(async () => {
       setMessage('');
-      await upload(await readAsBase64(imagePath));
+      let image: string;
+      try {
+        image = await readAsBase64(imagePath);
+      } catch (error) {
+        logError(error);
+        tell('no-photo');
+        return;
+      }
+      await upload(image);
     });
   }
 
+  const uploadButton = (
+    <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
+  );
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={[styles.column, sides, below]}>
+      <View style={[styles.column, sides, below]}>
         <InfoText text={message} textStyle={styles.message} announce />
         <LocationNotice permission={location.permission} />
-        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
-        {uri ? (
-          <Image
-            accessibilityLabel="Photo"
-            source={{ uri }}
-            resizeMode="contain"
-            style={{ width: '100%', aspectRatio: photoAspect }}
-            onLoad={(event) => {
-              // Phones report the picture's size; elsewhere the photo keeps a portrait frame.
-              const size = event.nativeEvent?.source;
-              if (size?.width && size?.height) setPhotoAspect(size.width / size.height);
-            }}
-          />
-        ) : null}
-        <OutlinedButton label="Upload Image" busy={uploading.busy} onPress={startUpload} />
-      </ScrollView>
+        {/* The photo's box is what the buttons leave, so nothing moves when it loads. */}
+        <FittedBox
+          aspect={loadedAspect ?? photoAspect ?? UPRIGHT_PHOTO}
+          above={uploadButton}
+          below={uploadButton}
+        >
+          {uri ? (
+            <Image
+              accessibilityLabel="Photo"
+              source={{ uri }}
+              resizeMode="contain"
+              style={StyleSheet.absoluteFill}
+              onLoad={(event) => {
+                // Phones report the picture's size; elsewhere the frame keeps the camera's word.
+                const size = event.nativeEvent?.source;
+                if (size?.width && size?.height) setLoadedAspect(size.width / size.height);
+              }}
+              onError={() => setMessage(UPLOAD_FAILURES['no-photo'])}
+            />
+          ) : null}
+        </FittedBox>
+      </View>
       {uploading.busy ? (
         <View style={styles.progress} pointerEvents="none">
           <ActivityIndicator
@@ -216,7 +296,15 @@ export function DisplayPictureScreen({ route }: DisplayPictureProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { alignItems: 'stretch', padding: spacing.s },
+  // A phone's width at most, centred on a wide screen.
+  column: {
+    flex: 1,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: layout.columnMaxWidth,
+    alignItems: 'stretch',
+    padding: spacing.s,
+  },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noticeBar: { paddingTop: spacing.m },

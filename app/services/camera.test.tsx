@@ -4,6 +4,7 @@ import React from 'react';
 
 import type { CameraFailure } from './camera';
 import { deferred } from '../../test/deferred';
+import { NotStoredError } from './notStored';
 import { camera, files } from '../../test/fakes';
 
 // The phone adapter, over the fake camera view of __mocks__/camera.tsx.
@@ -313,6 +314,18 @@ describe('phone camera controller', () => {
     expect(files.stored.get('/tmp/first.png')).toBe(camera.PHOTO_BASE64);
     expect(camera.viewsOf(first.controller).map((view) => view.live)).toEqual([false, true]);
     expect(camera.viewsOf(second.controller).map((view) => view.live)).toEqual([false]);
+  });
+
+  it('reports a picture that iOS answers without a file as one no store kept', async () => {
+    const { controller, initialized } = await opened();
+    await initialized;
+    jest
+      .spyOn(camera.views[0], 'takePictureAsync')
+      .mockResolvedValueOnce({ width: 480, height: 640 });
+    const taking = controller.takePicture('/tmp/unwritten.png');
+    await expect(taking).rejects.toBeInstanceOf(NotStoredError);
+    await expect(taking).rejects.toThrow('The camera wrote no file');
+    expect(files.stored.has('/tmp/unwritten.png')).toBe(false);
   });
 
   it('resume opens the camera again only when it is not open', async () => {

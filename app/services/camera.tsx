@@ -12,6 +12,7 @@ import {
 import { timeLimit } from '../time';
 import { errorOf } from './failure';
 import { moveFile } from './files';
+import { NotStoredError } from './notStored';
 
 export type {
   CameraController,
@@ -19,7 +20,7 @@ export type {
   CameraFailure,
   PreviewSize,
 } from './camera.types';
-export { aspectRatio, CameraError } from './camera.types';
+export { CameraError } from './camera.types';
 
 // Android lists the back camera first and the front camera second.
 const PHONE_CAMERAS: CameraDescription[] = [
@@ -37,12 +38,18 @@ const CAPTURE_LIMIT_MS = 10_000;
 // app or turned off by a policy, and CameraX only waits for it without saying so.
 const OPEN_LIMIT_MS = 10_000;
 
+/**
+ * What a capture answers: the library's own file and the picture's size. On iOS a picture it
+ * could not write comes without a file.
+ */
+export type TakenPicture = { uri?: string; width?: number; height?: number };
+
 /** What the controller uses of a mounted camera view. */
 export interface CameraViewHandle {
   takePictureAsync(options: {
     quality: number;
     shutterSound: boolean;
-  }): Promise<{ uri: string } | undefined>;
+  }): Promise<TakenPicture | undefined>;
   getAvailablePictureSizesAsync(): Promise<string[]>;
 }
 
@@ -113,6 +120,16 @@ export function choosePictureSize(sizes: readonly string[]): string | null {
     if (size && (!best || before(size, best))) best = size;
   }
   return best?.text ?? null;
+}
+
+/**
+ * The library writes its own file (into cache/Camera) before the app moves it: on Android a
+ * write that fails there, for a full disk, rejects with this code.
+ */
+const WRITE_FAILED = 'ERR_WRITE_IMAGE';
+
+function writeFailed(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === WRITE_FAILED;
 }
 
 function landscape(size: PreviewSize): PreviewSize {
@@ -191,7 +208,14 @@ export class PhoneCameraController implements CameraController {
     this.changed();
   }
 
-  async takePicture(path: string): Promise<void> {
+  pictureAspect(screen: PreviewSize): number | null {
+    const size = this.previewSize;
+    if (!size) return null;
+    // The preview turns with the display, and the library turns the picture with the phone.
+    return screen.width > screen.height ? size.width / size.height : size.height / size.width;
+  }
+
+  async takePicture(path: string): Promise<PreviewSize | null> {
     if (!this.isInitialized) throw new Error('Camera is not initialized');
     if (this.capturing) throw new Error('A previous capture has not finished');
     this.capturing = true;
@@ -202,9 +226,16 @@ export class PhoneCameraController implements CameraController {
         if (!this.view) throw new Error('Camera is not initialized');
         return this.view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false });
       });
-      const picture = await timeLimit(taking, CAPTURE_LIMIT_MS, 'The camera took no picture');
+      const picture = await timeLimit(taking, CAPTURE_LIMIT_MS, 'The camera took no picture').catch(
+        (error: unknown) => {
+          throw writeFailed(error) ? new NotStoredError(error) : error;
+        },
+      );
       if (!picture) throw new Error('The camera took no picture');
+      if (!picture.uri) throw new NotStoredError(new Error('The camera wrote no file'));
       await moveFile(picture.uri, path);
+      const { width = 0, height = 0 } = picture;
+      return width > 0 && height > 0 ? { width, height } : null;
     } catch (error) {
       // After a failed or unfinished capture the camera is in doubt: open it again next time.
       this.ready = false;

@@ -1,5 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/** A width and a height: of a preview, a picture or a screen. */
 export type PreviewSize = { width: number; height: number };
 
 /** What the camera service hands back for one camera: the app picks one by its place in the list. */
@@ -39,8 +40,16 @@ export interface CameraController {
   resume(): Promise<void>;
   /** Lets go of the camera while the screen is covered; `initialize` or `resume` take it back. */
   pause(): void;
-  /** Stores one still picture at `path`; fails when not initialized or while a capture runs. */
-  takePicture(path: string): Promise<void>;
+  /**
+   * Width ÷ height of the pictures it takes, as its live picture shows them on a screen of
+   * `screen`'s shape; null until initialized.
+   */
+  pictureAspect(screen: PreviewSize): number | null;
+  /**
+   * Stores one still picture at `path` and says its size, where the camera says it. Fails when
+   * not initialized or while a capture runs, and with a NotStoredError when no store kept it.
+   */
+  takePicture(path: string): Promise<PreviewSize | null>;
   /** Frees the camera for good; nobody waits for it. */
   release(): void;
   /** Calls `listener` whenever the camera opens, closes or changes its preview. */
@@ -48,9 +57,3 @@ export interface CameraController {
 }
 
 export type CameraPreviewProps = { controller: CameraController; style?: StyleProp<ViewStyle> };
-
-/** Preview height ÷ preview width, once the controller is initialized. */
-export function aspectRatio(controller: CameraController): number | null {
-  const size = controller.previewSize;
-  return size ? size.height / size.width : null;
-}

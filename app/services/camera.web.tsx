@@ -17,7 +17,7 @@ export type {
   CameraFailure,
   PreviewSize,
 } from './camera.types';
-export { aspectRatio, CameraError } from './camera.types';
+export { CameraError } from './camera.types';
 
 // The phone's quality too, so that a photo weighs the same in both builds.
 const PICTURE_QUALITY = 0.8;
@@ -82,6 +82,8 @@ class BrowserCameraController implements CameraController {
     this.video.playsInline = true;
     this.video.setAttribute('aria-label', 'Camera preview');
     Object.assign(this.video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+    // A phone's browser turns the camera's picture as the phone turns.
+    this.video.addEventListener('resize', () => this.changed());
   }
 
   get isOpen(): boolean {
@@ -143,7 +145,16 @@ class BrowserCameraController implements CameraController {
     throw letGo;
   }
 
-  async takePicture(path: string): Promise<void> {
+  // The picture is the video's frame, as the video has it now.
+  pictureAspect(screen: PreviewSize): number | null {
+    if (!this.previewSize) return null;
+    const { videoWidth, videoHeight } = this.video;
+    if (videoWidth > 0 && videoHeight > 0) return videoWidth / videoHeight;
+    const { width, height } = this.previewSize;
+    return screen.width > screen.height ? width / height : height / width;
+  }
+
+  async takePicture(path: string): Promise<PreviewSize> {
     if (!this.isInitialized) throw new Error('Camera is not initialized');
     if (this.capturing) throw new Error('A previous capture has not finished');
     this.capturing = true;
@@ -160,6 +171,7 @@ class BrowserCameraController implements CameraController {
       );
       if (!blob) throw new Error('Cannot encode the picture');
       await writeBlob(path, blob);
+      return { width: canvas.width, height: canvas.height };
     } finally {
       this.capturing = false;
     }

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logError } from './console';
+
 const KEY = '_username';
 
 type Memory = { value: string | null; changedLocally: boolean };
@@ -49,9 +51,58 @@ export function removeUsername(): Promise<void> {
   return save(() => AsyncStorage.removeItem(KEY));
 }
 
+// An upload sent and not yet answered. A phone's battery saver may end the app meanwhile; the
+// next run finds the note and can say so.
+const UPLOAD_KEY = '_uploadUnanswered';
+
+let uploadsOnTheirWay = 0;
+
+/**
+ * Notes, before its request, that an upload of record kind `absenCode` is on its way. Call the
+ * function it answers once the upload is answered or its failure shown; the note goes when no
+ * other upload is still on its way.
+ */
+export async function noteUploadSent(absenCode: string): Promise<() => void> {
+  uploadsOnTheirWay += 1;
+  let settled = false;
+  const answered = () => {
+    if (settled) return;
+    settled = true;
+    uploadsOnTheirWay -= 1;
+    if (uploadsOnTheirWay === 0) AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
+  };
+  // Without room for the note the upload still goes; only a later word about it is lost.
+  await AsyncStorage.setItem(UPLOAD_KEY, absenCode).catch(logError);
+  return answered;
+}
+
+let lastRunNote: Promise<boolean> | null = null;
+let lastRunTold = false;
+
+/**
+ * True, to the first caller of a run only, when the run before ended with an upload on its way.
+ * The note is read and removed once, at the first call.
+ */
+export async function takeInterruptedUpload(): Promise<boolean> {
+  lastRunNote ??= AsyncStorage.getItem(UPLOAD_KEY).then(
+    (note) => {
+      if (note !== null) AsyncStorage.removeItem(UPLOAD_KEY).catch(() => undefined);
+      return note !== null;
+    },
+    () => false,
+  );
+  const interrupted = await lastRunNote;
+  if (!interrupted || lastRunTold) return false;
+  lastRunTold = true;
+  return true;
+}
+
 /** Forgets the loaded copy, as a new run of the app would. For tests. */
 export function resetSessionForTests(): void {
   memory = { value: null, changedLocally: false };
   loading = null;
   saving = Promise.resolve();
+  lastRunNote = null;
+  lastRunTold = false;
+  uploadsOnTheirWay = 0;
 }

@@ -1,21 +1,22 @@
 // The camera for screen tests: the phone adapter itself, over a fake camera view that does
 // what expo-camera's view does on Android, awkward cases included.
 import React from 'react';
-import { View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 
 import type {
   CameraLibrary,
   CameraViewComponentProps,
   CameraViewHandle,
   PhoneCameraController,
+  TakenPicture,
 } from '../camera';
 import type { CameraDescription } from '../camera.types';
 
 const actual = jest.requireActual<typeof import('../camera')>('../camera');
 // The files fake that screens and tests see is the mock registry's instance, not a plain import.
-const { stored } = jest.requireMock<typeof import('./files')>('../files');
+const { disk, stored } = jest.requireMock<typeof import('./files')>('../files');
 
-export { aspectRatio, CameraError } from '../camera.types';
+export { CameraError } from '../camera.types';
 export type {
   CameraController,
   CameraDescription,
@@ -42,6 +43,8 @@ const DEFAULTS = {
   mountError: null as string | null,
   /** Captures never settle. */
   stallCaptures: false,
+  /** Captures fail in the camera itself, as CameraX reports a failed capture. */
+  captureFails: false,
   /** The camera permission as Android keeps it. */
   granted: true,
   /** False once the system will no longer show its dialog: a request is refused at once. */
@@ -61,6 +64,18 @@ export const views: FakeCameraView[] = [];
 // One camera provider for all views: binding one unbinds the others; a teardown unbinds all.
 let boundView: FakeCameraView | null = null;
 let photoCount = 0;
+
+/** A rejection as expo-modules-core makes it on Android: an Error with the exception's code. */
+const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+/** A picture size ("640x480") as the library answers it: turned upright on an upright screen. */
+function pictureOf(size: string) {
+  const [long, short] = size.split('x').map(Number);
+  const screen = Dimensions.get('screen');
+  return screen.width > screen.height
+    ? { width: long, height: short }
+    : { width: short, height: long };
+}
 
 export class FakeCameraView
   extends React.Component<CameraViewComponentProps, { live: boolean }>
@@ -103,14 +118,25 @@ export class FakeCameraView
     this.props.onCameraReady?.();
   }
 
-  takePictureAsync() {
+  takePictureAsync(): Promise<TakenPicture> {
     // Without a capture object (before the first binding) the call never settles.
     if (!this.hasCamera || phone.stallCaptures) return new Promise<never>(() => undefined);
-    if (boundView !== this) return Promise.reject(new Error('Failed to capture image'));
+    if (boundView !== this || phone.captureFails) {
+      return Promise.reject(coded('ERR_IMAGE_CAPTURE_FAILED', 'Failed to capture image'));
+    }
+    // The library writes its own file first, into the cache's Camera folder.
+    if (disk.full) {
+      return Promise.reject(
+        coded(
+          'ERR_WRITE_IMAGE',
+          'Writing image has failed: write failed: ENOSPC (No space left on device)',
+        ),
+      );
+    }
     photoCount += 1;
     const uri = `file:///data/cache/Camera/${photoCount}.jpg`;
     stored.set(uri, PHOTO_BASE64);
-    return Promise.resolve({ uri });
+    return Promise.resolve({ uri, ...pictureOf(this.bindings[this.bindings.length - 1]) });
   }
 
   async getAvailablePictureSizesAsync(): Promise<string[]> {

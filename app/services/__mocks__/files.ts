@@ -3,8 +3,12 @@ import { NotStoredError } from '../notStored';
 
 export const stored = new Map<string, string>();
 
-/** While full, every store fails as the adapter reports a full disk. */
-export const disk = { full: false };
+export const disk = {
+  /** Every write fails, the camera library's own file's too; a move as the adapter reports it. */
+  full: false,
+  /** The phone refuses the move of the camera's file into the app's place for it. */
+  refusesMoves: false,
+};
 
 export const temporaryDirectory = jest.fn(() => Promise.resolve('/tmp'));
 
@@ -19,6 +23,7 @@ export const moveFile = jest.fn(async (from: string, to: string) => {
   const content = stored.get(from);
   if (content === undefined) throw new NotStoredError(new Error(`No such file: ${from}`));
   if (disk.full) throw new NotStoredError(new Error('No space left on device'));
+  if (disk.refusesMoves) throw new NotStoredError(new Error(`Cannot move ${from}`));
   stored.delete(from);
   stored.set(to, content);
 });
@@ -30,6 +35,7 @@ export const releaseImageUri = jest.fn((_uri: string) => undefined);
 export function resetFiles(): void {
   stored.clear();
   disk.full = false;
+  disk.refusesMoves = false;
   temporaryDirectory.mockClear();
   readAsBase64.mockClear();
   moveFile.mockClear();

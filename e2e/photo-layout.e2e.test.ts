@@ -1,0 +1,123 @@
+// The capture and upload screens on a phone and a desktop browser, upright and on its side: the
+// preview and the photo fit the window at the photo's shape, and every control shows, uncovered,
+// without scrolling.
+import type { Locator, Page } from 'playwright-core';
+
+import { logIn, shown, visible } from './flows';
+import { DEMO, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await shown(locator).first().boundingBox();
+  if (!box) throw new Error('Not shown');
+  return box;
+}
+
+/** Wholly inside the window, and the topmost thing at its centre: it can be seen and tapped. */
+async function expectReachable(page: Page, locator: Locator, name: string) {
+  const box = await boxOf(locator);
+  const window = page.viewportSize()!;
+  const inside =
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= window.width + 0.5 &&
+    box.y + box.height <= window.height + 0.5;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const onTop = await shown(locator)
+    .first()
+    .evaluate((element, at) => element.contains(document.elementFromPoint(at.x, at.y)), centre);
+  expect({ name, inside, onTop }).toEqual({ name, inside: true, onTop: true });
+}
+
+/** The element's box, and that of the nearest element around it that is larger. */
+async function frameAndRoom(locator: Locator): Promise<{ frame: Box; room: Box }> {
+  return shown(locator)
+    .first()
+    .evaluate((element) => {
+      // Plain code only: what runs in the page is not compiled for it.
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      const frame = rect(element);
+      let room = element.parentElement!;
+      while (rect(room).width <= frame.width + 0.5 && rect(room).height <= frame.height + 0.5) {
+        room = room.parentElement!;
+      }
+      return { frame, room: rect(room) };
+    });
+}
+
+const scrolls = (page: Page) =>
+  page.evaluate(() => {
+    const page = document.scrollingElement!;
+    return page.scrollHeight > page.clientHeight || page.scrollWidth > page.clientWidth;
+  });
+
+it.each([
+  ['a phone, upright', { width: 360, height: 640 }],
+  ['a phone, on its side', { width: 640, height: 360 }],
+  ['a 900 × 600 window', { width: 900, height: 600 }],
+  ['a desktop', { width: 1280, height: 800 }],
+])(
+  'on %s the preview and the photo fit at their shape, every control in reach',
+  async (_, size) => {
+    const page = await stack.newPage(DEMO.anywhere.position);
+    await page.setViewportSize(size);
+    await logIn(page, DEMO.anywhere.username, DEMO.anywhere.password);
+    await shown(page.getByRole('button', { name: 'Check In' })).click();
+
+    const preview = page.getByLabel('Camera preview');
+    await visible(preview);
+    const camera = await shown(preview)
+      .first()
+      .evaluate(
+        (video) => (video as HTMLVideoElement).videoWidth / (video as HTMLVideoElement).videoHeight,
+      );
+    const { frame, room } = await frameAndRoom(preview);
+    expect(frame.width / frame.height).toBeCloseTo(camera, 2);
+    // As large as the room allows: its full width or its full height.
+    expect(Math.max(frame.width / room.width, frame.height / room.height)).toBeCloseTo(1, 2);
+    expect(frame.y + frame.height).toBeLessThanOrEqual(size.height + 0.5);
+    await expectReachable(page, page.getByRole('button', { name: 'Take picture' }), 'Take picture');
+    expect(await scrolls(page)).toBe(false);
+
+    await shown(page.getByRole('button', { name: 'Take picture' })).click();
+    const photo = page.getByLabel('Photo');
+    await visible(photo);
+    const uploadButtons = shown(page.getByRole('button', { name: 'Upload Image' }));
+    expect(await uploadButtons.count()).toBe(2);
+    await expectReachable(page, uploadButtons.first(), 'the first Upload Image');
+    await expectReachable(page, uploadButtons.last(), 'the second Upload Image');
+    await expectReachable(
+      page,
+      page.getByRole('button', { name: 'Upload', exact: true }),
+      'Upload',
+    );
+    expect(await scrolls(page)).toBe(false);
+
+    const shot = await boxOf(photo);
+    const picture = await shown(photo)
+      .first()
+      .evaluate((element) => {
+        const image = element.querySelector('img')!;
+        return image.decode().then(() => image.naturalWidth / image.naturalHeight);
+      });
+    expect(shot.width / shot.height).toBeCloseTo(picture, 2);
+    expect(shot.y + shot.height).toBeLessThanOrEqual((await boxOf(uploadButtons.last())).y);
+
+    // A phone's width at most, centred.
+    const column = await boxOf(uploadButtons.first());
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(column.x - (size.width - column.x - column.width))).toBeLessThanOrEqual(1);
+  },
+);
