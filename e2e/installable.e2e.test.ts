@@ -178,6 +178,8 @@ it('gives the app icon, the manifest and its icons, and Chromium finds the app i
   const manifest = JSON.parse((await get('/manifest.webmanifest')).body);
   expect(manifest).toMatchObject({
     name: 'Tandara Online',
+    // Indonesian, so that screen readers read the screens with its rules.
+    lang: 'id',
     short_name: expect.stringMatching(/^.{1,12}$/),
     display: 'standalone',
     theme_color: '#1565C0',
@@ -192,6 +194,7 @@ it('gives the app icon, the manifest and its icons, and Chromium finds the app i
   const context = await newContext();
   try {
     const page = await firstVisit(context);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
     const head = await page.evaluate(() =>
       Array.from(document.head.querySelectorAll('link[rel], meta[name]')).map((e) =>
         e instanceof HTMLLinkElement
