@@ -10,7 +10,7 @@ import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
-import { logIn, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
@@ -123,9 +123,15 @@ it("serves a second visit from the service worker, even offline, and never the s
   }
 });
 
-it('runs a new build from the load after the one that found it', async () => {
+// Counts the times a page's service worker is replaced by another.
+const COUNT_TAKEOVERS = `navigator.serviceWorker?.addEventListener('controllerchange', () => {
+  window.__takeovers = (window.__takeovers ?? 0) + 1;
+})`;
+
+it('moves an open page to a new build at its next login screen, and runs it from the next load', async () => {
   const context = await newContext();
   try {
+    await context.addInitScript(COUNT_TAKEOVERS);
     const page = await firstVisit(context);
     const oldBundle = bundleName(readFileSync(path.join(webDir, 'index.html'), 'utf8'));
 
@@ -146,21 +152,42 @@ it('runs a new build from the load after the one that found it', async () => {
     await writeServiceWorker(webDir);
     await precompress(webDir);
 
-    const build = () => page.evaluate(() => document.documentElement.dataset.build ?? 'old');
+    const build = (of: Page) => of.evaluate(() => document.documentElement.dataset.build ?? 'old');
     // The next load still starts at once from the old build, and finds the new one.
     await page.reload();
     await visible(page.getByPlaceholder('User'));
-    expect(await build()).toBe('old');
-    // Installed and active: its files in the cache, the old build's dropped.
+    expect(await build(page)).toBe('old');
+    // Installed and in control of the page: its files in the cache, the old build's dropped.
     const installed = (urls: string[]) =>
       urls.some((url) => url.includes(newBundle)) && !urls.some((url) => url.includes(oldBundle));
     for (const end = Date.now() + 30000; !installed(await cachedUrls(page));) {
       if (Date.now() > end) throw new Error('the new build was not installed within 30 s');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    await page.reload();
-    await visible(page.getByPlaceholder('User'));
-    expect(await build()).toBe('new');
+    await page.waitForFunction('window.__takeovers === 1', undefined, { timeout: 30000 });
+
+    // The open page goes on with the old build until a new login screen would show.
+    const user = DEMO.anywhere;
+    await logIn(page, user.username, user.password);
+    await visible(page.getByRole('button', { name: 'Check Tandara' }));
+    expect(await build(page)).toBe('old');
+    await shown(page.getByRole('button', { name: 'Menu' })).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    const loaded = page.waitForEvent('domcontentloaded', { timeout: 15000 }).then(
+      () => true,
+      () => false,
+    );
+    await shown(page.getByRole('button', { name: 'Logout' })).click();
+    expect(await loaded).toBe(true);
+    await expectFreshLogin(page);
+    expect(await build(page)).toBe('new');
+    await logIn(page, user.username, user.password);
+    await visible(page.getByRole('button', { name: 'Check Tandara' }));
+
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await visible(next.getByPlaceholder('User'));
+    expect(await build(next)).toBe('new');
     const cached = await cachedUrls(page);
     expect(cached).toEqual(expect.arrayContaining([expect.stringContaining(newBundle)]));
     expect(cached.filter((url) => url.includes(oldBundle))).toEqual([]);
