@@ -5,7 +5,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
-import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import {
+  API_PATH,
+  startAttendanceServer,
+  type AttendanceServer,
+} from '../attendance-server/server';
 import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
@@ -118,6 +122,24 @@ it("serves a second visit from the service worker, even offline, and never the s
     );
     await logIn(offline, user.username, user.password);
     expect((await refused).failure()).not.toBeNull();
+  } finally {
+    await context.close();
+  }
+});
+
+// An address of the attendance server typed in, or followed from a link, is the server's to
+// answer: the worker's page for every other navigation would hide its reply.
+it.each([
+  ["an endpoint's reply", `${API_PATH}?r=api/listdata&user=${DEMO.anywhere.username}`, 200, /^\[/],
+  ['an address of no endpoint', '/tandara/api/other', 404, /not found/],
+])('leaves a navigation to %s to the attendance server', async (_, target, status, body) => {
+  const context = await newContext();
+  try {
+    const page = await firstVisit(context);
+    const response = (await page.goto(new URL(target, server.url).href))!;
+    expect(response.fromServiceWorker()).toBe(false);
+    expect(response.status()).toBe(status);
+    expect(await response.text()).toMatch(body);
   } finally {
     await context.close();
   }
