@@ -15,10 +15,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { logIn, shown } from '../e2e/flows';
-import { DEMO } from '../e2e/harness';
 import { launchChromium } from './chromium';
+import { DEMO } from './demo';
 import { median } from './median';
+import { logIn, shown } from './webFlows';
 import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, PROJECT_DIR, type WebExport } from './webExport';
 
