@@ -73,7 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       name: title,
       shortName: 'Tandara',
-      lang: 'en-US',
+      lang: 'id',
       display: 'standalone',
       orientation: 'portrait',
       startUrl: '/',

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { reloadIntoNewBuild } from './serviceWorker';
 import type { CameraDescription } from './services/camera';
 
 /** The twelve route names, each opening a new screen without arguments. */
@@ -48,8 +49,12 @@ export function openRoute(name: RouteName): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));
 }
 
-/** Removes every screen and shows a new login screen as the only one. */
+/**
+ * Removes every screen and shows a new login screen as the only one. On the web, after a new
+ * build has taken over, the page loads again instead: it starts at a new login screen too.
+ */
 export function resetToLogin(): void {
+  if (reloadIntoNewBuild()) return;
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: '/login' }] });
 }
 

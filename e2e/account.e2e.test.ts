@@ -90,6 +90,12 @@ it('changes the password from the home menu', async () => {
 
   await visible(page.getByRole('button', { name: 'Ganti Password' }));
   await expectAccessible(page, '/password');
+  // Password managers offer a new password for these, not the current one.
+  for (const name of ['Password', 'Re-Password']) {
+    expect(await shown(page.getByLabel(name, { exact: true })).getAttribute('autocomplete')).toBe(
+      'new-password',
+    );
+  }
   await shown(page.getByLabel('Password', { exact: true })).fill(fresh);
   await shown(page.getByLabel('Re-Password', { exact: true })).fill(fresh);
   await shown(page.getByRole('button', { name: 'Ganti Password' })).click();

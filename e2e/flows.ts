@@ -1,12 +1,9 @@
-// Steps the browser tests share. Screens below the top stay in the page, hidden, so every
-// step acts only on what shows.
-import type { Locator, Page } from 'playwright-core';
+// Steps the browser tests share; those the web benchmarks take too are in scripts/webFlows.ts.
+import type { Page } from 'playwright-core';
 
-export const shown = (locator: Locator) => locator.filter({ visible: true });
+import { visible } from '../scripts/webFlows';
 
-export async function visible(locator: Locator, timeout = 15000) {
-  await shown(locator).first().waitFor({ state: 'visible', timeout });
-}
+export { logIn, shown, visible } from '../scripts/webFlows';
 
 /** Waits until `done` holds, checking every 100 ms. */
 export async function until(what: string, done: () => boolean, timeout = 15000) {
@@ -15,12 +12,6 @@ export async function until(what: string, done: () => boolean, timeout = 15000) 
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-}
-
-export async function logIn(page: Page, username: string, password: string) {
-  await shown(page.getByPlaceholder('User')).fill(username);
-  await shown(page.getByPlaceholder('Password')).fill(password);
-  await shown(page.getByRole('button', { name: 'Log In' })).click();
 }
 
 /** The only screen left is a new login screen with an empty user field. */

@@ -26,9 +26,10 @@
  *   `stack.photo(record)` reads a record's stored photo file.
  * - `stack.resetData()`: empties the database and photo folder and seeds again.
  * - `stack.close()`: closes Chromium and the server, and removes the photo folder.
- * - `DEMO.anywhere` / `DEMO.smallArea` / `DEMO.mustChange`: demo employees with their password,
- *   staff number, areas and a position inside their first area; `OUTSIDE_SMALL_AREAS` is a
- *   position outside every small area. `cekpos` answers "1" inside any employee's area, so
+ * - `DEMO.anywhere` / `DEMO.smallArea` / `DEMO.mustChange` (from scripts/demo.ts, which the
+ *   web benchmarks use too): demo employees with their password, staff number, areas and a
+ *   position inside their first area; `OUTSIDE_SMALL_AREAS` is a position outside every small
+ *   area. `cekpos` answers "1" inside any employee's area, so
  *   with the demo seed it is never refused: to see "/gpserror", start the stack with
  *   `{ employees: [DEMO.smallArea] }` (or other employees without a world-wide area).
  *
@@ -40,39 +41,19 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Area, Point } from '../attendance-server/geo';
-import { applySeed, loadSeed, type SeedEmployee } from '../attendance-server/seed';
+import { applySeed, type SeedEmployee } from '../attendance-server/seed';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import type { AttendanceRecord, Store } from '../attendance-server/store';
 import { launchChromium } from '../scripts/chromium';
+import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
 
-export type Position = Point;
-
-export type DemoUser = SeedEmployee & { position: Position };
-
-// An area this wide holds every point of the earth (half its circumference is about 20,015 km).
-const coversEarth = (area: Area) => area.radiusMetres >= 20_016_000;
-
-export const DEMO_EMPLOYEES: readonly SeedEmployee[] = loadSeed();
-
-function demo(description: string, test: (e: SeedEmployee) => boolean): DemoUser {
-  const employee = DEMO_EMPLOYEES.find(test);
-  if (!employee) throw new Error(`The demo seed has no employee ${description}`);
-  const [{ latitude, longitude }] = employee.areas;
-  return { ...employee, position: { latitude, longitude } };
-}
-
-export const DEMO = {
-  /** May record attendance anywhere on earth. */
-  anywhere: demo('covering the earth', (e) => !e.mustChangePassword && e.areas.some(coversEarth)),
-  /** Small areas only; `position` is the centre of the first. */
-  smallArea: demo('with small areas', (e) => !e.mustChangePassword && !e.areas.some(coversEarth)),
-  /** Must change the default password at the first login. */
-  mustChange: demo('who must change the password', (e) => e.mustChangePassword),
-};
-
-/** Far from every small area of the demo seed (the South Atlantic). */
-export const OUTSIDE_SMALL_AREAS: Position = { latitude: -40.5, longitude: -20.25 };
+export {
+  DEMO,
+  DEMO_EMPLOYEES,
+  OUTSIDE_SMALL_AREAS,
+  type DemoUser,
+  type Position,
+} from '../scripts/demo';
 
 export type Stack = {
   /** The app's address, e.g. http://127.0.0.1:41234/ */

@@ -5,12 +5,16 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
-import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import {
+  API_PATH,
+  startAttendanceServer,
+  type AttendanceServer,
+} from '../attendance-server/server';
 import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
-import { logIn, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
@@ -123,9 +127,33 @@ it("serves a second visit from the service worker, even offline, and never the s
   }
 });
 
-it('runs a new build from the load after the one that found it', async () => {
+// An address of the attendance server typed in, or followed from a link, is the server's to
+// answer: the worker's page for every other navigation would hide its reply.
+it.each([
+  ["an endpoint's reply", `${API_PATH}?r=api/listdata&user=${DEMO.anywhere.username}`, 200, /^\[/],
+  ['an address of no endpoint', '/tandara/api/other', 404, /not found/],
+])('leaves a navigation to %s to the attendance server', async (_, target, status, body) => {
   const context = await newContext();
   try {
+    const page = await firstVisit(context);
+    const response = (await page.goto(new URL(target, server.url).href))!;
+    expect(response.fromServiceWorker()).toBe(false);
+    expect(response.status()).toBe(status);
+    expect(await response.text()).toMatch(body);
+  } finally {
+    await context.close();
+  }
+});
+
+// Counts the times a page's service worker is replaced by another.
+const COUNT_TAKEOVERS = `navigator.serviceWorker?.addEventListener('controllerchange', () => {
+  window.__takeovers = (window.__takeovers ?? 0) + 1;
+})`;
+
+it('moves an open page to a new build at its next login screen, and runs it from the next load', async () => {
+  const context = await newContext();
+  try {
+    await context.addInitScript(COUNT_TAKEOVERS);
     const page = await firstVisit(context);
     const oldBundle = bundleName(readFileSync(path.join(webDir, 'index.html'), 'utf8'));
 
@@ -146,21 +174,42 @@ it('runs a new build from the load after the one that found it', async () => {
     await writeServiceWorker(webDir);
     await precompress(webDir);
 
-    const build = () => page.evaluate(() => document.documentElement.dataset.build ?? 'old');
+    const build = (of: Page) => of.evaluate(() => document.documentElement.dataset.build ?? 'old');
     // The next load still starts at once from the old build, and finds the new one.
     await page.reload();
     await visible(page.getByPlaceholder('User'));
-    expect(await build()).toBe('old');
-    // Installed and active: its files in the cache, the old build's dropped.
+    expect(await build(page)).toBe('old');
+    // Installed and in control of the page: its files in the cache, the old build's dropped.
     const installed = (urls: string[]) =>
       urls.some((url) => url.includes(newBundle)) && !urls.some((url) => url.includes(oldBundle));
     for (const end = Date.now() + 30000; !installed(await cachedUrls(page));) {
       if (Date.now() > end) throw new Error('the new build was not installed within 30 s');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
-    await page.reload();
-    await visible(page.getByPlaceholder('User'));
-    expect(await build()).toBe('new');
+    await page.waitForFunction('window.__takeovers === 1', undefined, { timeout: 30000 });
+
+    // The open page goes on with the old build until a new login screen would show.
+    const user = DEMO.anywhere;
+    await logIn(page, user.username, user.password);
+    await visible(page.getByRole('button', { name: 'Check Tandara' }));
+    expect(await build(page)).toBe('old');
+    await shown(page.getByRole('button', { name: 'Menu' })).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    const loaded = page.waitForEvent('domcontentloaded', { timeout: 15000 }).then(
+      () => true,
+      () => false,
+    );
+    await shown(page.getByRole('button', { name: 'Logout' })).click();
+    expect(await loaded).toBe(true);
+    await expectFreshLogin(page);
+    expect(await build(page)).toBe('new');
+    await logIn(page, user.username, user.password);
+    await visible(page.getByRole('button', { name: 'Check Tandara' }));
+
+    const next = await context.newPage();
+    await next.goto(server.url);
+    await visible(next.getByPlaceholder('User'));
+    expect(await build(next)).toBe('new');
     const cached = await cachedUrls(page);
     expect(cached).toEqual(expect.arrayContaining([expect.stringContaining(newBundle)]));
     expect(cached.filter((url) => url.includes(oldBundle))).toEqual([]);
@@ -178,6 +227,8 @@ it('gives the app icon, the manifest and its icons, and Chromium finds the app i
   const manifest = JSON.parse((await get('/manifest.webmanifest')).body);
   expect(manifest).toMatchObject({
     name: 'Tandara Online',
+    // Indonesian, so that screen readers read the screens with its rules.
+    lang: 'id',
     short_name: expect.stringMatching(/^.{1,12}$/),
     display: 'standalone',
     theme_color: '#1565C0',
@@ -192,6 +243,7 @@ it('gives the app icon, the manifest and its icons, and Chromium finds the app i
   const context = await newContext();
   try {
     const page = await firstVisit(context);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
     const head = await page.evaluate(() =>
       Array.from(document.head.querySelectorAll('link[rel], meta[name]')).map((e) =>
         e instanceof HTMLLinkElement

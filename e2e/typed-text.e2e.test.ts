@@ -27,12 +27,12 @@ function postedBodies(page: Page): Record<string, string[]> {
   return bodies;
 }
 
-it('sends the staff number with its spaces to both look-ups', async () => {
+it('sends the staff number with its spaces to both look-ups when Enter is pressed in its field', async () => {
   const page = await stack.newPage(spaced.position);
   const bodies = postedBodies(page);
   await shown(page.getByRole('button', { name: 'Cek User' })).click();
   await shown(page.getByPlaceholder('NIP/NIK')).fill(spaced.staffNumber);
-  await shown(page.getByRole('button', { name: 'Cek User' })).click();
+  await shown(page.getByPlaceholder('NIP/NIK')).press('Enter');
 
   await visible(page.getByText(spaced.password, { exact: true }));
   expect(bodies.cek).toEqual(['nip=+19870101+']);

@@ -8,19 +8,20 @@
 // from the press until what it opens shows, and the three added up (the time a person takes to
 // press next is not counted). Bytes are what the page itself sent and received over the link in
 // each step, headers included; the median over the rounds is reported.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { logIn, shown } from '../e2e/flows';
-import { DEMO } from '../e2e/harness';
+import { cameraFrame } from '../bench/cameraFrame';
 import { launchChromium } from './chromium';
+import { DEMO } from './demo';
 import { median } from './median';
+import { logIn, shown } from './webFlows';
 import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
-import { exportWeb, PROJECT_DIR, type WebExport } from './webExport';
+import { exportWeb, type WebExport } from './webExport';
 
 const FAST_3G = {
   offline: false,
@@ -34,9 +35,6 @@ const ROUNDS = 5;
 const STEP_LIMIT_MS = 60_000;
 const WORKER_LIMIT_MS = 60_000;
 const RUN_LIMIT_MS = 10 * 60_000;
-const CAMERA_FRAME =
-  process.env.CAMERA_FRAME_FILE ??
-  path.resolve(PROJECT_DIR, '..', 'shared', 'fixtures', 'selfie-640x480.y4m');
 
 type Step = 'cold' | 'warm' | 'login' | 'checkIn' | 'preview' | 'shutter' | 'upload';
 
@@ -205,11 +203,15 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
 
 const number = (n: number) => Math.round(n).toLocaleString('en-US');
 
-const webDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
+const workDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
+const webDir = path.join(workDir, 'web');
+// Our photo-like frame (bench/cameraFrame.ts), unless CAMERA_FRAME_FILE names another.
+const frameFile = process.env.CAMERA_FRAME_FILE ?? path.join(workDir, 'camera-frame.y4m');
 let build: WebExport | null = null;
 
 async function main(): Promise<void> {
-  statSync(CAMERA_FRAME); // fails with the path when the frame is missing
+  if (!process.env.CAMERA_FRAME_FILE) writeFileSync(frameFile, cameraFrame());
+  statSync(frameFile); // fails with the path when the frame is missing
   let built = false;
   let server: AttendanceServer | null = null;
   let browser: Browser | null = null;
@@ -228,7 +230,7 @@ async function main(): Promise<void> {
     built = true;
 
     browser = await launchChromium({
-      args: [`--use-file-for-fake-video-capture=${CAMERA_FRAME}`],
+      args: [`--use-file-for-fake-video-capture=${frameFile}`],
     });
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, server));
@@ -239,7 +241,7 @@ async function main(): Promise<void> {
 
     console.log(
       `Fast 3G: ${FAST_3G.latency} ms latency, ${number(FAST_3G.downloadThroughput)} B/s down, ` +
-        `${number(FAST_3G.uploadThroughput)} B/s up; camera frame ${path.basename(CAMERA_FRAME)}`,
+        `${number(FAST_3G.uploadThroughput)} B/s up; camera frame ${path.basename(frameFile)}`,
     );
     console.log(`median of ${ROUNDS} rounds; bytes over the link, headers included`);
     const header = ['step', 'time', 'target', '', 'down', 'up', 'requests'];
@@ -274,7 +276,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.stop();
-    rmSync(webDir, { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
   }
 }
 
@@ -282,7 +284,7 @@ async function main(): Promise<void> {
 const deadline = setTimeout(() => {
   console.error(`bench:network: not done after ${RUN_LIMIT_MS / 60_000} min; stopping`);
   build?.cancel();
-  rmSync(webDir, { recursive: true, force: true });
+  rmSync(workDir, { recursive: true, force: true });
   process.exit(1);
 }, RUN_LIMIT_MS);
 

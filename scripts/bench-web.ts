@@ -1,12 +1,11 @@
-// Benchmark: this app's web export beside the reference app (../shared/reference-app, the least
-// app on the same stack), both built here and served the same way over loopback. Run with
-// `npm run bench:web`.
+// Benchmark: this app's web export beside the yardstick (bench/yardstick, the least app on the
+// same stack, run on this app's node_modules), both built here and served the same way over
+// loopback. Run with `npm run bench:web`.
 //
 // Bytes: every .js file under each export.
 // Time: from the start of the navigation until the "User" field is laid out, in a fresh browser
 // context (nothing cached) each time; the two apps alternate, and the median is reported.
-import { spawn } from 'node:child_process';
-import { chmodSync, cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -21,41 +20,25 @@ import { exportWeb, PROJECT_DIR } from './webExport';
 const ROUNDS = 25;
 const TARGET_BYTES_RATIO = 1.1;
 const TARGET_TIME_RATIO = 1.1;
-const REFERENCE_DIR =
-  process.env.REFERENCE_APP_DIR ?? path.resolve(PROJECT_DIR, '..', 'shared', 'reference-app');
+const YARDSTICK_DIR = path.join(PROJECT_DIR, 'bench', 'yardstick');
 
-type Variant = 'app' | 'reference';
+type Variant = 'app' | 'yardstick';
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output}`)),
+/** The yardstick names the app's versions of the modules it uses, as it runs on them. */
+function checkYardstickVersions(): void {
+  const read = (dir: string) =>
+    JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+  const app = read(PROJECT_DIR).dependencies;
+  const differ = Object.entries(read(YARDSTICK_DIR).dependencies)
+    .filter(([name, version]) => app[name] !== version)
+    .map(([name, version]) => `${name} ${version} (the app: ${app[name] ?? 'none'})`);
+  if (differ.length) {
+    throw new Error(
+      `bench/yardstick/package.json differs from the app's:\n  ${differ.join('\n  ')}`,
     );
-  });
-}
-
-/** A writable copy of the reference app with its own dependencies; the original stays as it is. */
-async function referenceCopy(into: string): Promise<string> {
-  const dir = path.join(into, 'reference-app');
-  cpSync(REFERENCE_DIR, dir, {
-    recursive: true,
-    filter: (source) =>
-      path.basename(source) !== 'node_modules' && path.basename(source) !== 'dist',
-  });
-  const makeWritable = (entry: string) => {
-    chmodSync(entry, statSync(entry).mode | 0o200);
-    if (statSync(entry).isDirectory()) {
-      for (const name of readdirSync(entry)) makeWritable(path.join(entry, name));
-    }
-  };
-  makeWritable(dir);
-  await run('npm', ['ci', '--no-audit', '--no-fund'], dir);
-  return dir;
+  }
 }
 
 function jsFiles(dir: string): string[] {
@@ -86,10 +69,11 @@ const verdict = (ratio: number, target: number) =>
   `${ratio.toFixed(2)}× (target ≤ ${target}×) ${ratio <= target ? 'within target' : 'OVER TARGET'}`;
 
 async function main(): Promise<void> {
+  checkYardstickVersions();
   const workDir = mkdtempSync(path.join(tmpdir(), 'bench-web-'));
   const dist: Record<Variant, string> = {
-    app: path.join(workDir, 'app-dist'),
-    reference: path.join(workDir, 'reference-app', 'dist'),
+    app: path.join(workDir, 'app'),
+    yardstick: path.join(workDir, 'yardstick'),
   };
   const built = new Set<Variant>();
   const servers: AttendanceServer[] = [];
@@ -97,23 +81,21 @@ async function main(): Promise<void> {
   try {
     const app = await serve(() => (built.has('app') ? dist.app : null));
     servers.push(app);
-    const reference = await serve(() => (built.has('reference') ? dist.reference : null));
-    servers.push(reference);
+    const yardstick = await serve(() => (built.has('yardstick') ? dist.yardstick : null));
+    servers.push(yardstick);
 
     console.log('building both web exports ...');
     const tandaraUrl = `http://127.0.0.1:${app.port}/tandara/api/web/`;
     await Promise.all([
       exportWeb({ outputDir: dist.app, tandaraUrl }).done,
-      referenceCopy(workDir).then(
-        (projectDir) => exportWeb({ projectDir, outputDir: dist.reference, tandaraUrl }).done,
-      ),
+      exportWeb({ projectDir: YARDSTICK_DIR, outputDir: dist.yardstick, tandaraUrl }).done,
     ]);
     built.add('app');
-    built.add('reference');
+    built.add('yardstick');
 
-    const bytes = { app: 0, reference: 0 };
-    const files = { app: 0, reference: 0 };
-    for (const variant of ['app', 'reference'] as const) {
+    const bytes = { app: 0, yardstick: 0 };
+    const files = { app: 0, yardstick: 0 };
+    for (const variant of ['app', 'yardstick'] as const) {
       const found = jsFiles(dist[variant]);
       files[variant] = found.length;
       bytes[variant] = found.reduce((sum, file) => sum + statSync(file).size, 0);
@@ -122,28 +104,28 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const urls: Record<Variant, string> = {
       app: `http://127.0.0.1:${app.port}/`,
-      reference: `http://127.0.0.1:${reference.port}/`,
+      yardstick: `http://127.0.0.1:${yardstick.port}/`,
     };
     // One load each first, so that neither pays for Chromium's own start.
     await timeToUserField(browser, urls.app);
-    await timeToUserField(browser, urls.reference);
-    const times: Record<Variant, number[]> = { app: [], reference: [] };
+    await timeToUserField(browser, urls.yardstick);
+    const times: Record<Variant, number[]> = { app: [], yardstick: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const order: Variant[] = round % 2 ? ['reference', 'app'] : ['app', 'reference'];
+      const order: Variant[] = round % 2 ? ['yardstick', 'app'] : ['app', 'yardstick'];
       for (const variant of order)
         times[variant].push(await timeToUserField(browser, urls[variant]));
     }
 
-    const time = { app: median(times.app), reference: median(times.reference) };
+    const time = { app: median(times.app), yardstick: median(times.yardstick) };
     const kb = (n: number) => `${n.toLocaleString('en-US')} bytes`;
     console.log('JavaScript, every .js file of the export');
     console.log(`  app        ${kb(bytes.app)} (${files.app} files)`);
-    console.log(`  reference  ${kb(bytes.reference)} (${files.reference} files)`);
-    console.log(`  ratio      ${verdict(bytes.app / bytes.reference, TARGET_BYTES_RATIO)}`);
+    console.log(`  yardstick  ${kb(bytes.yardstick)} (${files.yardstick} files)`);
+    console.log(`  ratio      ${verdict(bytes.app / bytes.yardstick, TARGET_BYTES_RATIO)}`);
     console.log(`time until the "User" field shows, median of ${ROUNDS} loads each`);
     console.log(`  app        ${time.app.toFixed(1)} ms`);
-    console.log(`  reference  ${time.reference.toFixed(1)} ms`);
-    console.log(`  ratio      ${verdict(time.app / time.reference, TARGET_TIME_RATIO)}`);
+    console.log(`  yardstick  ${time.yardstick.toFixed(1)} ms`);
+    console.log(`  ratio      ${verdict(time.app / time.yardstick, TARGET_TIME_RATIO)}`);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await server.stop();

@@ -10,6 +10,7 @@ import {
 
 import { BELOW_HEADER, useInsetPadding, type Edge } from '../hooks/useInsetPadding';
 import { colors, spacing } from '../theme';
+import { phoneColumn } from './phoneColumn';
 
 type Props = {
   /** The edges whose system bars the column keeps clear of; a screen without a header: all. */
@@ -48,5 +49,5 @@ export function FormScroll({ edges = BELOW_HEADER, contentContainerStyle, childr
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { flexGrow: 1, padding: spacing.l },
+  column: { ...phoneColumn, flexGrow: 1, padding: spacing.l },
 });

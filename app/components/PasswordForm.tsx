@@ -32,6 +32,8 @@ function PasswordField({
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={hidden}
+        // Both fields take the new password: a password manager offers to make and save one.
+        autoComplete="new-password"
         // A shown password must stay exactly as typed.
         autoCapitalize="none"
         autoCorrect={false}
@@ -78,9 +80,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 32,
-    paddingHorizontal: spacing.m,
+    paddingHorizontal: spacing.s,
     marginVertical: spacing.s,
   },
-  input: { flex: 1, paddingVertical: spacing.m, fontSize: 16, color: colors.text },
+  // The text's room inside the field's own focus ring, which sits inside the outline.
+  input: {
+    flex: 1,
+    paddingVertical: spacing.m,
+    paddingHorizontal: spacing.s,
+    fontSize: 16,
+    color: colors.text,
+  },
   eye: { padding: spacing.s },
 });

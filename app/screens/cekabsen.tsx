@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { phoneColumn } from '../components/phoneColumn';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { getJson } from '../services/request';
 import { readUsername } from '../services/session';
@@ -58,7 +59,7 @@ export function CekAbsenScreen() {
       <FlatList
         testID="absen-list"
         style={styles.list}
-        contentContainerStyle={listPadding}
+        contentContainerStyle={[styles.column, listPadding]}
         data={outcome.posts}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) =>
@@ -80,6 +81,7 @@ export function CekAbsenScreen() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
+  column: phoneColumn,
   centre: {
     flex: 1,
     alignItems: 'center',
@@ -87,7 +89,7 @@ const styles = StyleSheet.create({
     padding: spacing.m,
     backgroundColor: colors.background,
   },
-  error: { color: colors.text, textAlign: 'center' },
+  error: { ...phoneColumn, color: colors.text, textAlign: 'center' },
   tile: { paddingVertical: spacing.s, paddingHorizontal: spacing.m },
   title: { fontSize: 16, fontWeight: '500', color: colors.text },
   subtitle: { fontSize: 14, color: colors.muted, marginTop: 2 },

@@ -3,9 +3,15 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { consoleLines, server } from '../../test/fakes';
 import { push, renderApp, screen, settle } from '../../test/renderApp';
 
-async function lookUp(nip: string) {
+// Either runs the look-up: the button, or Enter / the keyboard's action key in the field.
+const SUBMIT = {
+  button: () => fireEvent.press(screen.getByRole('button', { name: 'Cek User' })),
+  'action key': () => fireEvent(screen.getByLabelText('NIP/NIK'), 'submitEditing'),
+};
+
+async function lookUp(nip: string, how: keyof typeof SUBMIT = 'button') {
   fireEvent.changeText(screen.getByLabelText('NIP/NIK'), nip);
-  fireEvent.press(screen.getByRole('button', { name: 'Cek User' }));
+  SUBMIT[how]();
   await settle();
 }
 
@@ -21,8 +27,12 @@ beforeEach(async () => {
 });
 
 describe('CekUserScreen', () => {
-  it.each(['', '  198501012010 ', 'a&b=é'])('sends %j unchanged to both look-ups', async (nip) => {
-    await lookUp(nip);
+  it.each<[string, keyof typeof SUBMIT]>([
+    ['', 'button'],
+    ['  198501012010 ', 'action key'],
+    ['a&b=é', 'button'],
+  ])('sends %j unchanged to both look-ups, from the %s', async (nip, how) => {
+    await lookUp(nip, how);
     expect(server.sentTo('cek').map((r) => r.fields)).toEqual([[['nip', nip]]]);
     expect(server.sentTo('passdef').map((r) => r.fields)).toEqual([[['nip', nip]]]);
   });

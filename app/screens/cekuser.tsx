@@ -37,6 +37,9 @@ export function CekUserScreen() {
         placeholderTextColor={colors.muted}
         value={nip}
         onChangeText={setNip}
+        // Enter, or the keyboard's action key, looks the number up as the button does.
+        returnKeyType="search"
+        onSubmitEditing={_postlogin}
       />
       <BigButton label="Cek User" onPress={_postlogin} />
       <Text selectable style={styles.shown}>

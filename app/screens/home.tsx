@@ -7,6 +7,7 @@ import { BigButton } from '../components/BigButton';
 import { Icon } from '../components/Icon';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
+import { phoneColumn } from '../components/phoneColumn';
 import { useAlive } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -145,7 +146,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Menu"
-        hitSlop={spacing.s}
+        style={styles.menuButton}
         onPress={() => setOpen(true)}
       >
         <Icon name="menu" color={colors.onPrimary} />
@@ -183,9 +184,11 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { flexGrow: 1, justifyContent: 'center', padding: spacing.l },
+  body: { ...phoneColumn, flexGrow: 1, justifyContent: 'center', padding: spacing.l },
   message: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   clock: { fontWeight: 'bold', color: colors.text },
+  // A finger-sized target (48 dp), the glyph in its middle.
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1 },
   menu: {
     position: 'absolute',

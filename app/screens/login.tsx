@@ -193,6 +193,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
     color: colors.text,
     fontSize: 16,
+    // Room between the text and the focus ring drawn around the field.
+    paddingHorizontal: spacing.s,
     paddingVertical: spacing.s,
     marginVertical: spacing.s,
   },
