@@ -31,9 +31,16 @@ export type Flow = {
   tells: boolean;
 };
 
-/** The flows, on a phone whose running search finds a fix, and the screens take it in, by `found`. */
-export function positionFlows(found: (fix: Fix) => Promise<void>): Record<string, Flow> {
-  return {
+/**
+ * The flows on a phone whose running search finds a fix by `findFix`; `found` has the screens
+ * take it in, and `rows` makes a table of each case at each flow.
+ */
+export function positionFlows(findFix: (fix: Fix) => void) {
+  async function found(fix: Fix) {
+    await act(async () => findFix(fix));
+    await settle();
+  }
+  const flows: Record<string, Flow> = {
     'Log In': {
       start: async () => {
         await renderApp();
@@ -81,4 +88,9 @@ export function positionFlows(found: (fix: Fix) => Promise<void>): Record<string
       tells: false,
     },
   };
+  const rows = <Case>(cases: Record<string, Case>) =>
+    Object.entries(cases).flatMap(([name, row]) =>
+      Object.keys(flows).map((flow) => [name, flow, row] as const),
+    );
+  return { flows, found, rows };
 }

@@ -44,12 +44,7 @@ const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan Layanan Lokasi akti
 const FAKED = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
 const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
 
-async function found(fix: Fix) {
-  await act(async () => findFix(fix));
-  await settle();
-}
-
-const FLOWS = positionFlows(found);
+const { flows: FLOWS, found, rows } = positionFlows(findFix);
 
 type Node = typeof screen.UNSAFE_root;
 
@@ -141,9 +136,7 @@ const CASES: Record<string, Case> = {
   },
 };
 
-const ROWS = Object.entries(CASES).flatMap(([phoneCase, row]) =>
-  Object.keys(FLOWS).map((flow) => [phoneCase, flow, row] as const),
-);
+const ROWS = rows(CASES);
 
 describe('a position on an iPhone', () => {
   it.each(ROWS)('%s, at %s', async (_, flowName, row) => {

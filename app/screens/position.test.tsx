@@ -32,13 +32,7 @@ const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu cob
 const FAKED = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
 const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
 
-/** The phone's search finds `fix`, if one runs, and the screens take it in. */
-async function found(fix: Fix) {
-  await act(async () => findFix(fix));
-  await settle();
-}
-
-const FLOWS = positionFlows(found);
+const { flows: FLOWS, found, rows } = positionFlows(findFix);
 
 type Case = {
   phone: Partial<typeof phone>;
@@ -115,9 +109,7 @@ const CASES: Record<string, Case> = {
   },
 };
 
-const ROWS = Object.entries(CASES).flatMap(([phoneCase, row]) =>
-  Object.keys(FLOWS).map((flow) => [phoneCase, flow, row] as const),
-);
+const ROWS = rows(CASES);
 
 beforeEach(() => {
   resetPhone();
