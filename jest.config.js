@@ -12,7 +12,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.ios\\.test\\.'],
     },
     {
-      // The same screens on an iPhone: iOS's own JavaScript and our .ios twins, as Metro picks them.
+      // Screens as on an iPhone: React Native's iOS JavaScript, and our .ios twins as Metro picks.
       displayName: 'ios',
       preset: 'jest-expo/ios',
       setupFiles: ['<rootDir>/test/setup.ts'],

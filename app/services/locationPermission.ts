@@ -4,7 +4,10 @@ export type PermissionAnswer = {
   granted: boolean;
   /** The phone still shows its permission dialog when asked. */
   canAskAgain: boolean;
-  /** Precise location is granted; Android 12 and iOS 14 and later let the user grant approximate only. */
+  /**
+   * Precise location is granted; Android 12 and iOS 14 and later let the user grant approximate
+   * location only.
+   */
   precise: boolean;
   /**
    * Location Services are off (iOS): the phone reports every app as refused then, and no dialog

@@ -1,4 +1,4 @@
-// The iPhone's permission adapter, on expo-location as its iOS code answers (__mocks__/iosLocation).
+// The iPhone's permission adapter, over expo-location as its iOS code answers (iosLocation fake).
 jest.unmock('./permissions');
 jest.mock('expo-location', () => jest.requireActual('./__mocks__/iosLocation').expoLocation);
 
