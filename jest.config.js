@@ -9,6 +9,15 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.ios\\.test\\.'],
+    },
+    {
+      // Screens as on an iPhone: React Native's iOS JavaScript, and our .ios twins as Metro picks.
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+      testMatch: ['<rootDir>/app/**/*.ios.test.ts?(x)', '<rootDir>/app/screens/safeArea.test.tsx'],
     },
     {
       displayName: 'server',

@@ -106,11 +106,18 @@ export function MyApp() {
           headerStyle: { backgroundColor: colors.primary },
           headerTintColor: colors.onPrimary,
           contentStyle: { backgroundColor: colors.background },
+          // iOS puts the title of the screen below beside its back arrow; Android shows the arrow.
+          headerBackButtonDisplayMode: 'minimal',
           ...webBack,
         }}
       >
         <Stack.Screen name="/home" component={HomePage} options={{ title: 'Tandara', ...noBack }} />
-        <Stack.Screen name="/login" component={LoginPage} options={{ headerShown: false }} />
+        {/* iOS names the way back to it by its title (the back arrow, its long-press menu). */}
+        <Stack.Screen
+          name="/login"
+          component={LoginPage}
+          options={{ headerShown: false, title: APP_TITLE }}
+        />
         <Stack.Screen
           name="/ok"
           component={OkScreen}

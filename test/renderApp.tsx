@@ -1,15 +1,28 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { MyApp } from '../app/main';
 import { navigationRef, stackRouteNames, type RootStackParamList } from '../app/navigation';
 
-/** A phone held upright: the status bar above, a three-button navigation bar below. */
-export const PORTRAIT: EdgeInsets = { top: 24, bottom: 48, left: 0, right: 0 };
-/** Turned on its side: the status bar still above, the cut-out on the left, the buttons right. */
-export const LANDSCAPE: EdgeInsets = { top: 24, bottom: 0, left: 32, right: 48 };
+/**
+ * A phone held upright. Android: the status bar above, a three-button navigation bar below. An
+ * iPhone: the status bar beside the notch above, the home indicator below.
+ */
+export const PORTRAIT: EdgeInsets = Platform.select({
+  ios: { top: 47, bottom: 34, left: 0, right: 0 },
+  default: { top: 24, bottom: 48, left: 0, right: 0 },
+});
+/**
+ * Turned on its side. Android: the status bar still above, the cut-out on the left, the buttons
+ * right. An iPhone: no status bar, the notch on one side and room to match on the other, the
+ * home indicator below.
+ */
+export const LANDSCAPE: EdgeInsets = Platform.select({
+  ios: { top: 0, bottom: 21, left: 47, right: 47 },
+  default: { top: 24, bottom: 0, left: 32, right: 48 },
+});
 
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
@@ -61,8 +74,11 @@ export async function settle() {
 
 /** The messages a screen that asks for the location permission may show. */
 export const LOCATION_NOTICES = {
-  NEEDS_PRECISE:
-    'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.',
+  NEEDS_PRECISE: Platform.select({
+    ios: 'Lokasi akurat diperlukan. Nyalakan Lokasi Akurat untuk Tandara Online di Setelan.',
+    default:
+      'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.',
+  }),
   NO_LONGER_ASKED: 'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.',
 };
 

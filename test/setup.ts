@@ -12,7 +12,11 @@ jest.mock('expo-constants', () => ({
 jest.mock('../app/services/request');
 jest.mock('../app/services/console');
 jest.mock('../app/services/geolocation');
-jest.mock('../app/services/permissions');
-jest.mock('../app/services/intents');
+// An adapter with an iOS twin resolves to the twin on iOS, beside which jest looks for
+// __mocks__/<name>.ios.ts: its fake is named here, for both phones.
+jest.mock('../app/services/permissions', () =>
+  jest.requireActual('../app/services/__mocks__/permissions'),
+);
+jest.mock('../app/services/intents', () => jest.requireActual('../app/services/__mocks__/intents'));
 jest.mock('../app/services/files');
 jest.mock('../app/services/camera');

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { AppState, Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAlive } from '../hooks/useAlive';
 import { logError } from '../services/console';
@@ -8,8 +8,12 @@ import { readLocationPermission, type PermissionAnswer } from '../services/permi
 import { spacing } from '../theme';
 import { Notice } from './Notice';
 
-const APPROXIMATE =
-  'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.';
+// iOS never asks again for precise location: only its switch in the app's settings turns it on.
+const APPROXIMATE = Platform.select({
+  ios: 'Lokasi akurat diperlukan. Nyalakan Lokasi Akurat untuk Tandara Online di Setelan.',
+  default:
+    'Lokasi akurat diperlukan. Izinkan lokasi akurat untuk Tandara Online, bukan lokasi perkiraan.',
+});
 // A browser has no settings page the app can open: the permission is changed in its own settings.
 const NO_LONGER_ASKED = canOpenAppSettings
   ? 'Izin lokasi ditolak. Izinkan lokasi akurat untuk Tandara Online di Setelan.'
@@ -19,8 +23,10 @@ const NO_LONGER_ASKED = canOpenAppSettings
 function noticeText(permission: PermissionAnswer | null): string | null {
   if (permission === null || permission.precise) return null;
   if (permission.granted) return APPROXIMATE;
-  // A refusal that can still be asked is asked again by the next position request.
-  return permission.canAskAgain ? null : NO_LONGER_ASKED;
+  // A refusal that can still be asked is asked again by the next position request. Location
+  // Services off are no refusal: the login says where to turn them on, and a press that finds
+  // no position says so.
+  return permission.canAskAgain || permission.serviceOff ? null : NO_LONGER_ASKED;
 }
 
 /**

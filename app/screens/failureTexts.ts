@@ -1,10 +1,16 @@
+import { Platform } from 'react-native';
+
 import type { CameraFailure } from '../services/camera';
 import type { FailureKind } from '../services/failure';
 import { canOpenAppSettings } from '../services/intents';
 
 // What the employee reads when a login, a capture or an upload comes to nothing, by its kind.
 
-const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+// An iPhone's switch is called Location Services, not GPS.
+const NO_POSITION = Platform.select({
+  ios: 'Lokasi tidak dapat ditentukan. Pastikan Layanan Lokasi aktif, lalu coba lagi.',
+  default: 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.',
+});
 const MOCKED_POSITION = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
 // A permission refused for good is told by the location notice, with the way to the settings:
 // one message at a time.

@@ -27,6 +27,12 @@ import { LOGIN_FAILURES } from './failureTexts';
 const LOGO = require('../../assets/images/logo.png');
 
 const OUTSIDE_AREA = 'Lokasi Tidak Tepat. Anda Berada Diluar Area Yang Ditentukan.';
+// Android's "Ok" opens its location settings. iOS has no page that the app may open for Location
+// Services, so the dialog says where they are. A browser shows nothing.
+const SERVICE_OFF_TEXT = Platform.select({
+  android: 'Please make sure you enable GPS and try again',
+  ios: 'Nyalakan Layanan Lokasi di Setelan › Privasi & Keamanan › Layanan Lokasi, lalu coba lagi.',
+});
 const WRONG_LOGIN = 'Username atau Password Salah.';
 
 export function LoginPage() {
@@ -151,7 +157,7 @@ export function LoginPage() {
   );
 }
 
-/** Warns once, on Android, that the phone's location service is off. */
+/** Warns once, on a phone, that its location service is off. */
 async function _checkGps(alive: { readonly current: boolean }): Promise<void> {
   try {
     if (await isLocationServiceEnabled()) return;
@@ -159,10 +165,10 @@ async function _checkGps(alive: { readonly current: boolean }): Promise<void> {
     logError(error);
     return;
   }
-  if (Platform.OS !== 'android' || !alive.current) return;
+  if (SERVICE_OFF_TEXT === undefined || !alive.current) return;
   Alert.alert(
     "Can't get gurrent location",
-    'Please make sure you enable GPS and try again',
+    SERVICE_OFF_TEXT,
     [{ text: 'Ok', onPress: openLocationSettings }],
     { cancelable: true },
   );

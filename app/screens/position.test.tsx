@@ -1,20 +1,20 @@
 // Every screen that needs the position, on the real position and permission adapters over an
 // Android phone as expo-location and the geolocation library answer it (__mocks__/androidLocation).
-import { act, fireEvent } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { closeCurrent, resetToLogin, type RootStackParamList } from '../navigation';
+import { closeCurrent, resetToLogin } from '../navigation';
 import {
   findFix,
   phone,
   resetPhone,
   runningSearches,
   setPhone,
-  type Fix,
 } from '../services/__mocks__/androidLocation';
 import { resetPermissionRunForTests } from '../services/permissions';
 import { writeUsername } from '../services/session';
-import { camera, files, server } from '../../test/fakes';
-import { LOCATION_NOTICES, push, renderApp, screen, settle, stack } from '../../test/renderApp';
+import { files, server } from '../../test/fakes';
+import { HERE, IMAGE_PATH, UPLOAD, positionFlows, press, type Fix } from '../../test/positionFlows';
+import { LOCATION_NOTICES, push, screen, settle, stack } from '../../test/renderApp';
 
 jest.unmock('../services/geolocation');
 jest.unmock('../services/permissions');
@@ -27,87 +27,12 @@ jest.mock('@react-native-community/geolocation', () => ({
   default: jest.requireActual('../services/__mocks__/androidLocation').communityGeolocation,
 }));
 
-const HERE: Fix = { latitude: -6.2, longitude: 106.8 };
 const MOCKED: Fix = { ...HERE, mocked: true };
 const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
 const FAKED = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
 const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
 
-const IMAGE_PATH = '/tmp/2021-03-04 07:08:09.123.png';
-const UPLOAD: RootStackParamList['DisplayPictureScreen'] = {
-  imagePath: IMAGE_PATH,
-  absenCode: '1',
-  absenLabel: 'Check In',
-};
-
-/** The phone's search finds `fix`, if one runs, and the screens take it in. */
-async function found(fix: Fix) {
-  await act(async () => findFix(fix));
-  await settle();
-}
-
-async function press(name: string) {
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[0]));
-  await settle();
-}
-
-type Flow = {
-  /** Opens the screen, and starts its wait for a position (the press, or the opening check). */
-  start: () => Promise<void>;
-  /** The request that carries the position. */
-  endpoint: string;
-  /** Log In and Upload Image say why no position went; the location checks stay quiet. */
-  tells: boolean;
-};
-
-const FLOWS: Record<string, Flow> = {
-  'Log In': {
-    start: async () => {
-      await renderApp();
-      fireEvent.changeText(screen.getByPlaceholderText('User'), 'budi');
-      fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-      await press('Log In');
-    },
-    endpoint: 'logingps',
-    tells: true,
-  },
-  'Upload Image': {
-    start: async () => {
-      await renderApp();
-      await push('DisplayPictureScreen', UPLOAD);
-      await settle();
-      // Its own check on opening takes the first fix, or comes to nothing quietly.
-      await found(HERE);
-      server.sentTo('cekpos').forEach((request) => request.reply('1'));
-      await settle();
-      await press('Upload Image');
-    },
-    endpoint: 'uploadgps',
-    tells: true,
-  },
-  'the home screen’s check': {
-    start: async () => {
-      await renderApp();
-      await push('/home');
-      await settle();
-    },
-    endpoint: 'cekpos',
-    tells: false,
-  },
-  'the capture screen’s check': {
-    start: async () => {
-      await renderApp();
-      await push('TakePictureScreen', {
-        camera: camera.BACK,
-        absenCode: '1',
-        absenLabel: 'Check In',
-      });
-      await settle();
-    },
-    endpoint: 'cekpos',
-    tells: false,
-  },
-};
+const { flows: FLOWS, found, rows } = positionFlows(findFix);
 
 type Case = {
   phone: Partial<typeof phone>;
@@ -184,9 +109,7 @@ const CASES: Record<string, Case> = {
   },
 };
 
-const ROWS = Object.entries(CASES).flatMap(([phoneCase, row]) =>
-  Object.keys(FLOWS).map((flow) => [phoneCase, flow, row] as const),
-);
+const ROWS = rows(CASES);
 
 beforeEach(() => {
   resetPhone();

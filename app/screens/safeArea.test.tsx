@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { FRONT } from '../services/__mocks__/camera';
@@ -175,11 +175,18 @@ describe('system bars', () => {
 });
 
 describe('the keyboard', () => {
+  // iOS says where the keyboard will be as it starts to rise, Android once it is up.
+  const [SHOW, HIDE] =
+    Platform.OS === 'ios'
+      ? ['keyboardWillShow', 'keyboardWillHide']
+      : ['keyboardDidShow', 'keyboardDidHide'];
+  // The bar of a header, which also covers the status bar above it.
+  const HEADER_BAR = Platform.OS === 'ios' ? 44 : 56;
+
   // The window is 800 high and the keyboard's top at 480, in window coordinates.
   it.each<[string, () => Promise<void>, number]>([
     ['Log In', async () => undefined, 800],
-    // Below a header of 80 (56, and the status bar's 24).
-    ['Ganti Password', () => push('/password'), 720],
+    ['Ganti Password', () => push('/password'), 800 - HEADER_BAR - PORTRAIT.top],
   ])('leaves %s above it: the column ends where the keyboard starts', async (_, open, height) => {
     await renderApp();
     await open();
@@ -193,14 +200,14 @@ describe('the keyboard', () => {
       });
     });
     await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidShow', {
+      DeviceEventEmitter.emit(SHOW, {
         endCoordinates: { screenX: 0, screenY: 480, width: 400, height: 320 },
       });
     });
     expect(StyleSheet.flatten(room.props.style).paddingBottom).toBe(320);
 
     await act(async () => {
-      DeviceEventEmitter.emit('keyboardDidHide', null);
+      DeviceEventEmitter.emit(HIDE, null);
     });
     expect(StyleSheet.flatten(room.props.style).paddingBottom).toBe(0);
   });

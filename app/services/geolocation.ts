@@ -36,7 +36,8 @@ export function isLocationServiceEnabled(): Promise<boolean> {
 // Play services are usable and Android's own LocationManager (GPS, else the network provider)
 // everywhere else. Our permission requests ask; the library's own would ask for precise location
 // again at every measurement. The library keeps its provider for as long as the app runs, so
-// asking again before each search only picks up Play services made usable meanwhile.
+// asking again before each search only picks up Play services made usable meanwhile. On iOS it
+// asks CoreLocation, and the provider means nothing.
 function configure(): void {
   Geolocation.setRNConfiguration({
     skipPermissionRequests: true,
@@ -135,8 +136,8 @@ function nextFix(high: boolean, signal?: AbortSignal): Promise<Position> {
 /**
  * Asks for the location permission first when precise location is not held (precise once per
  * run), and fails when it is refused; `onPermission` hears the answer either way. Approximate
- * location is still measured: Android blurs it by about 2 km, and the caller tells the employee.
- * A refusal that only the settings can undo fails as "no-permission", a position from a
+ * location is still measured: the phone blurs it by kilometres, and the caller tells the employee.
+ * A refusal that only the app's settings can undo fails as "no-permission", a position from a
  * mock-location app as "mocked-position", and every other way of getting no position (location
  * off, no fix, no fix in time, the wait stopped) as "no-position".
  */
@@ -149,7 +150,8 @@ export async function getCurrentPosition(
     if (!permission.precise) permission = await requestLocationPermission();
     onPermission?.(permission);
     if (!permission.granted) {
-      const kind = permission.canAskAgain ? 'no-position' : 'no-permission';
+      const settingsOnly = !permission.canAskAgain && !permission.serviceOff;
+      const kind = settingsOnly ? 'no-permission' : 'no-position';
       throw new Failure(kind, 'Location permission denied');
     }
     if (settingsDialog && !signal?.aborted) {

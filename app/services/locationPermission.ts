@@ -4,8 +4,16 @@ export type PermissionAnswer = {
   granted: boolean;
   /** The phone still shows its permission dialog when asked. */
   canAskAgain: boolean;
-  /** Precise location is granted; Android 12 and later let the user grant approximate only. */
+  /**
+   * Precise location is granted; Android 12 and iOS 14 and later let the user grant approximate
+   * location only.
+   */
   precise: boolean;
+  /**
+   * Location Services are off (iOS): the phone reports every app as refused then, and no dialog
+   * shows until they are on again. It is no refusal of this app, and its settings cannot undo it.
+   */
+  serviceOff?: boolean;
 };
 
 export const PRECISE_GRANT: PermissionAnswer = { granted: true, canAskAgain: true, precise: true };
@@ -27,3 +35,30 @@ export const REFUSED_FOR_GOOD: PermissionAnswer = {
   canAskAgain: false,
   precise: false,
 };
+/** iOS with Location Services off. */
+export const SERVICE_OFF: PermissionAnswer = {
+  granted: false,
+  canAskAgain: false,
+  precise: false,
+  serviceOff: true,
+};
+
+/**
+ * `ask`, one question at a time: a request made while another is asked gets that one's answer.
+ * Android queues a second dialog after the first; iOS answers only the latest request made while
+ * its dialog shows, and the earlier one never.
+ */
+export function oneQuestionAtATime(ask: () => Promise<PermissionAnswer>) {
+  let asking: Promise<PermissionAnswer> | null = null;
+  const request = (): Promise<PermissionAnswer> => {
+    asking ??= ask().finally(() => {
+      asking = null;
+    });
+    return asking;
+  };
+  /** A new app run, for tests: no question under way. */
+  const forget = () => {
+    asking = null;
+  };
+  return { request, forget };
+}

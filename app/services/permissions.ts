@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { PermissionAnswer } from './locationPermission';
+import { oneQuestionAtATime, type PermissionAnswer } from './locationPermission';
 
 export type { PermissionAnswer } from './locationPermission';
 
@@ -23,8 +23,7 @@ export async function readLocationPermission(): Promise<PermissionAnswer> {
 // precise location?" dialog again, until Android stops showing it for good.
 let preciseAsked = false;
 
-// One question at a time: Android queues a second request and shows its dialog after the first.
-let asking: Promise<PermissionAnswer> | null = null;
+const question = oneQuestionAtATime(ask);
 
 /**
  * One request of the location permission. When it turns no permission into approximate location
@@ -34,10 +33,7 @@ let asking: Promise<PermissionAnswer> | null = null;
  * asked gets that one's answer.
  */
 export function requestLocationPermission(): Promise<PermissionAnswer> {
-  asking ??= ask().finally(() => {
-    asking = null;
-  });
-  return asking;
+  return question.request();
 }
 
 async function ask(): Promise<PermissionAnswer> {
@@ -54,5 +50,5 @@ async function ask(): Promise<PermissionAnswer> {
 /** A new app run, for tests: precise location not asked for yet. */
 export function resetPermissionRunForTests(): void {
   preciseAsked = false;
-  asking = null;
+  question.forget();
 }

@@ -1,7 +1,8 @@
 // The camera for screen tests: the phone adapter itself, over a fake camera view that does
-// what expo-camera's view does on Android, awkward cases included.
+// what expo-camera's view does on Android (on iOS where the test runs as one), awkward cases
+// included.
 import React from 'react';
-import { Dimensions, View } from 'react-native';
+import { Dimensions, Platform, View } from 'react-native';
 
 import type {
   CameraLibrary,
@@ -32,8 +33,21 @@ export const FRONT: CameraDescription = { id: 'front', name: 'Front camera' };
 export const PHOTO_BASE64 = 'iVBORw0KGgo+/w==';
 
 const DEFAULTS = {
-  /** The picture sizes the camera offers, as a phone lists them. */
-  pictureSizes: ['4000x3000', '1920x1080', '1280x960', '800x600', '640x480', '320x240'],
+  /** The picture sizes the camera offers, as a phone lists them: iOS lists its session presets. */
+  pictureSizes: Platform.select({
+    ios: [
+      '3840x2160',
+      '1920x1080',
+      '1280x720',
+      '640x480',
+      '352x288',
+      'Photo',
+      'High',
+      'Medium',
+      'Low',
+    ],
+    default: ['4000x3000', '1920x1080', '1280x960', '800x600', '640x480', '320x240'],
+  }),
   /**
    * Bindings from now on wait for `ready()` before they report the camera open: set before the
    * camera opens, a view that never reports ready; set after, a rebind that never does.
@@ -45,7 +59,7 @@ const DEFAULTS = {
   stallCaptures: false,
   /** Captures fail in the camera itself, as CameraX reports a failed capture. */
   captureFails: false,
-  /** The camera permission as Android keeps it. */
+  /** The camera permission as the phone keeps it. */
   granted: true,
   /** False once the system will no longer show its dialog: a request is refused at once. */
   canAskAgain: true,
@@ -175,14 +189,17 @@ export class FakeCameraView
   }
 }
 
-// As Android answers: a granted permission at once; a refused one with the system dialog while
-// it may still be asked, and from the second refusal on at once, without asking anybody.
+// As the phone answers: a granted permission at once; a refused one with the system dialog while
+// it may still be asked, then at once, without asking anybody. Android stops asking from the
+// second refusal on, iOS from the first (AVCaptureDevice answers a decided status at once).
+const REFUSALS_ASKED = Platform.OS === 'ios' ? 1 : 2;
+
 async function askPermission(): Promise<boolean> {
   if (phone.granted || !phone.canAskAgain) return phone.granted;
   phone.dialogs += 1;
   if (phone.answer === 'allow') {
     phone.granted = true;
-  } else if (phone.dialogs > 1) {
+  } else if (phone.dialogs >= REFUSALS_ASKED) {
     phone.canAskAgain = false;
   }
   return phone.granted;
