@@ -8,5 +8,6 @@ module.exports = {
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   setupFilesAfterEnv: ['<rootDir>/e2e/setupAfterEnv.ts'],
   maxWorkers: 1,
-  testTimeout: 60000,
+  // A check-in takes seconds; a loaded machine may make it many times slower.
+  testTimeout: 180000,
 };

@@ -33,6 +33,7 @@ import path from 'node:path';
 
 import { Builder, type WebDriver } from 'selenium-webdriver';
 
+import { timeLimit } from '../app/time';
 import { findOnPath } from '../scripts/chromium';
 import { freePort } from '../scripts/freePort';
 import { httpRequest } from '../scripts/httpRequest';
@@ -44,6 +45,8 @@ export const WEBKIT_PACKAGES = 'webkit2gtk-driver xvfb python3-gi gir1.2-webkit2
 const DRIVER = 'WebKitWebDriver';
 const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
 const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
+// Far above the second or two these take on an idle machine.
+const SESSION_LIMIT_MS = 30_000;
 
 /** The first /usr/lib/<architecture>/`file` that exists. */
 function inLibDir(file: string): string | null {
@@ -145,19 +148,27 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
   try {
     await driverListening(port, server);
     const { browserName, ...options } = browserOptions(profile, dataDir);
-    const driver = await new Builder()
-      .usingServer(`http://127.0.0.1:${port}`)
-      .withCapabilities({ browserName, 'webkitgtk:browserOptions': options })
-      .build();
+    // WebDriver waits for a new session, and for a quit, as long as the browser takes: on a busy
+    // machine a stuck one would hold the test until jest gives up, saying nothing of where.
+    const driver = await timeLimit(
+      new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities({ browserName, 'webkitgtk:browserOptions': options })
+        .build(),
+      SESSION_LIMIT_MS,
+      `${browserName} did not start a WebDriver session`,
+    );
     const browser: WebKitBrowser = {
       driver,
       async close() {
         openBrowsers.delete(browser);
-        await driver.quit().catch(() => undefined);
+        // The display's process group is stopped anyway, browser and all.
+        await timeLimit(driver.quit(), SESSION_LIMIT_MS, 'quit').catch(() => undefined);
         stopServer();
       },
     };
     openBrowsers.add(browser);
+    await driver.manage().setTimeouts({ pageLoad: SESSION_LIMIT_MS, script: SESSION_LIMIT_MS });
     await driver.manage().window().setRect({ width: 420, height: 860 });
     return browser;
   } catch (error) {
