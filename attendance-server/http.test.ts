@@ -14,6 +14,11 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8
 const outside = mkdtempSync(path.join(os.tmpdir(), 'tandara-outside-'));
 const secret = `${path.basename(outside)}/secret.txt`;
 
+/** Polls `condition` until it holds: for what the server does on its own, not for time. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 let server: TestServer;
 beforeAll(async () => {
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -46,7 +51,7 @@ describe('bad requests get a clear reply and change nothing', () => {
       'raw bytes that are not UTF-8',
       'POST',
       `${API}?r=api/cek`,
-      Buffer.from([110, 61, 0xff]),
+      Buffer.from([...Buffer.from('nip='), 0xff]),
       FORM,
       400,
     ],
@@ -66,6 +71,7 @@ describe('bad requests get a clear reply and change nothing', () => {
     const reply = await server.request(method, target, body, headers);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).not.toBe('');
     if (status === 405) expect(reply.headers.allow).toMatch(/^(GET|POST)/);
     // The server is still up and its data unchanged.
@@ -95,22 +101,19 @@ describe('bad requests get a clear reply and change nothing', () => {
 });
 
 describe('the web app at "/"', () => {
+  const PAGE = '<!doctype html><title>app</title>';
+  const TEXT = 'text/plain; charset=utf-8';
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/', 200, 'text/html; charset=utf-8', PAGE],
     ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'run()'],
     ['/logo.png', 200, 'image/png', 'png'],
-    ['/home', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/../../etc/passwd', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    [
-      '/%2e%2e/%2e%2e/etc/passwd',
-      200,
-      'text/html; charset=utf-8',
-      '<!doctype html><title>app</title>',
-    ],
-    [`/../${secret}`, 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    [`/..%2f${secret}`, 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/link.txt', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/%zz', 400, 'text/plain; charset=utf-8', expect.stringContaining('Bad request')],
+    ['/home', 200, 'text/html; charset=utf-8', PAGE],
+    ['/../../etc/passwd', 200, 'text/html; charset=utf-8', PAGE],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, 'text/html; charset=utf-8', PAGE],
+    [`/../${secret}`, 404, TEXT, 'Not found'],
+    [`/..%2f${secret}`, 404, TEXT, 'Not found'],
+    ['/link.txt', 404, TEXT, 'Not found'],
+    ['/%zz', 400, TEXT, expect.stringContaining('Bad request')],
   ])('%s', async (target, status, type, body) => {
     const reply = await server.request('GET', target);
     expect(reply).toMatchObject({ status, body });
@@ -152,19 +155,42 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
   const host = () => `127.0.0.1:${hostile.port}`;
   const change = 'user=baru&pass=dibajak&pass1=dibajak';
 
+  // What a row waits for before it moves the server's clock past a time limit, if it does.
+  type Wait = { until: () => boolean | Promise<boolean>; advanceMs: number };
+  const bodyPause: Wait = {
+    until: () => hostile.heldBytes() > 0,
+    advanceMs: LIMITS.bodyTimeoutMs,
+  };
+  const headersWait: Wait = {
+    until: async () => (await hostile.connections()) > 0,
+    advanceMs: LIMITS.headersTimeoutMs,
+  };
+  const upload1 = (image: Buffer) => post('uploadgps', upload(image));
+
+  // The rows whose refusal comes once a time limit is past.
+  const WAITS: Record<string, Wait> = {
+    'a body that stops arriving': bodyPause,
+    'headers that never end': headersWait,
+  };
+
   it.each<[string, number, string | null, () => string]>([
     ['a body over the size limit', 413, null, () => post('cek', 'nip=1', '', 300 * 1024)],
-    ['a body over the memory budget', 503, null, () => post('cek', 'nip=1', '', 210 * 1024)],
     [
-      'a chunked body over the memory budget',
+      'an upload over the memory budget',
+      503,
+      null,
+      () => post('uploadgps', 'image=A', '', 210 * 1024),
+    ],
+    [
+      'a chunked upload over the memory budget',
       503,
       null,
       () =>
-        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
-        `Connection: close\r\n\r\n` +
-        `8000\r\n${'n'.repeat(0x8000)}\r\n`.repeat(7),
+        `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
+        `\r\n6\r\nimage=\r\n` +
+        `8000\r\n${'A'.repeat(0x8000)}\r\n`.repeat(7),
     ],
-    ['a PNG bomb', 200, '3', () => post('uploadgps', upload(bomb))],
+    ['a PNG bomb', 200, '3', () => upload1(bomb)],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
     [
       'a form of one field too many',
@@ -222,9 +248,14 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       null,
       () => post('change', change, `Origin: https://${PROXY}:8443\r\n`).replace(host(), PROXY),
     ],
-  ])('%s → %d', async (_, status, body, request) => {
-    const answer = await hostile.raw(request());
-    const [head, text] = answer.split('\r\n\r\n');
+  ])('%s → %d', async (name, status, body, request) => {
+    const answering = hostile.raw(request());
+    const wait = WAITS[name];
+    if (wait) {
+      await until(wait.until);
+      hostile.clock.advance(wait.advanceMs);
+    }
+    const [head, text] = (await answering).split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
@@ -236,23 +267,14 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     expect(readdirSync(hostile.photosDir)).toEqual([]);
     const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
     expect((await hostile.post('logingps', login)).body).toBe('3');
-    // Every byte these requests held is given back: a body of the whole budget still gets in.
-    const whole = 'x'.repeat(LIMITS.memoryBudgetBytes - 'nip=1001&pad='.length);
-    expect(await hostile.post('cek', { nip: '1001', pad: whole })).toMatchObject({
-      status: 200,
-      body: 'ana',
-    });
+    // Every byte these requests held is given back (each answer's once it is out): an upload
+    // of the whole budget still gets in.
+    await until(() => hostile.heldBytes() === 0);
+    const rest = '&absen=1&user=ana&lat=3.595196&lon=98.672226';
+    const image = 'A'.repeat(LIMITS.memoryBudgetBytes - 'image='.length - rest.length);
+    const whole = await hostile.raw(post('uploadgps', `image=${image}${rest}`));
+    expect(whole).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\n3$/);
   });
-
-  /** The request cut after its headers, and its body in `count` pieces. */
-  const inPieces = (request: string, count: number) => {
-    const head = request.indexOf('\r\n\r\n') + 4;
-    const size = Math.ceil((request.length - head) / count);
-    const body = Array.from({ length: count }, (_, i) =>
-      request.slice(head + i * size, head + (i + 1) * size),
-    );
-    return [request.slice(0, head), ...body];
-  };
 
   it.each<[string, () => string | string[]]>([
     ['a form post from the app, which sends no Origin', () => post('cek', 'nip=1001')],
@@ -277,19 +299,30 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`).replace(host(), PROXY),
     ],
     [
+      'a form post from a plain-http page of the proxy',
+      () => post('cek', 'nip=1001', `Origin: http://${PROXY}\r\n`).replace(host(), PROXY),
+    ],
+    [
       'a form post from a page of a proxy that passes on the server’s own address as Host',
       () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`),
+    ],
+    [
+      'a request of the app in the Android emulator, whose address for this machine is 10.0.2.2',
+      () => post('cek', 'nip=1001').replace(host(), `10.0.2.2:${hostile.port}`),
     ],
     [
       'a form of exactly the most fields',
       () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
     ],
     [
-      'a body sent slowly but steadily for far longer than the pause limit',
-      () => inPieces(post('cek', `nip=1001&pad=${'x'.repeat(60)}`), 20),
+      'a body in one-byte chunks',
+      () =>
+        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
+        '0\r\n\r\n',
     ],
   ])('takes %s', async (_, request) => {
-    const [head, text] = (await hostile.raw(request(), LIMITS.bodyTimeoutMs / 4)).split('\r\n\r\n');
+    const [head, text] = (await hostile.raw(request())).split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 200 /);
     expect(text).toBe('ana');
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { httpRequest, type Reply } from '../scripts/httpRequest';
 
+import { ManualClock } from './clock';
 import type { SeedEmployee } from './seed';
 import { startAttendanceServer, type StartOptions } from './server';
 import type { Store } from './store';
@@ -41,8 +42,14 @@ export type TestServer = {
   store: Store;
   photosDir: string;
   webDir: string;
-  /** Sets the clock that the server's records and messages read. */
+  /** The server's clock, which moves only when a test moves it. */
+  clock: ManualClock;
+  /** Sets the clock, which the server's records and messages read, to `date`. */
   setNow(date: Date): void;
+  /** The request bytes the server holds now. */
+  heldBytes(): number;
+  /** The connections open now. */
+  connections(): Promise<number>;
   request(
     method: string,
     target: string,
@@ -52,8 +59,8 @@ export type TestServer = {
   ): Promise<Reply>;
   /**
    * Writes `bytes` as they are on a new connection (a list of pieces `pauseMs` apart) and
-   * resolves with all the server sent back once it closes the connection; the connection
-   * itself is never ended by this side.
+   * resolves with all the server sent back once it closes the connection. This side ends the
+   * connection only once a whole answer has come, as a client does that has all it wanted.
    */
   raw(bytes: string | Buffer | readonly (string | Buffer)[], pauseMs?: number): Promise<string>;
   /** A form POST to an endpoint, encoded as the app does it; from another loopback address if given. */
@@ -61,18 +68,29 @@ export type TestServer = {
   stop(): Promise<void>;
 };
 
-/** The attendance server on a free loopback port, with the employees above in memory. */
+/** Whether `text` holds a whole HTTP answer: its head and as many bytes as it declares. */
+function wholeAnswer(text: string): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) return false;
+  const length = Number(/\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1] ?? 0);
+  return text.length >= end + 4 + length;
+}
+
+/**
+ * The attendance server on a free loopback port, with the employees above in memory, on a
+ * clock of its own that stands at NOON until a test moves it: no time-out runs by itself.
+ */
 export async function startTestServer(
-  options: Omit<StartOptions, 'webDir' | 'now'> & { webDir?: string } = {},
+  options: Omit<StartOptions, 'webDir' | 'clock'> & { webDir?: string } = {},
 ): Promise<TestServer> {
   const webDir = options.webDir ?? mkdtempSync(path.join(os.tmpdir(), 'tandara-test-web-'));
-  let now = NOON;
+  const clock = new ManualClock(NOON.getTime());
   const server = await startAttendanceServer({
     employees: EMPLOYEES,
     logError: () => undefined,
     ...options,
     webDir,
-    now: () => now,
+    clock,
   });
   const { port, store, photosDir } = server;
 
@@ -84,9 +102,10 @@ export async function startTestServer(
     store,
     photosDir,
     webDir,
-    setNow: (date) => {
-      now = date;
-    },
+    clock,
+    setNow: (date) => clock.set(date.getTime()),
+    heldBytes: server.heldBytes,
+    connections: server.connections,
     request,
     raw: (bytes, pauseMs = 0) =>
       new Promise((resolve, reject) => {
@@ -94,13 +113,16 @@ export async function startTestServer(
         const chunks: Buffer[] = [];
         let timer: NodeJS.Timeout | undefined;
         const writeFrom = (i: number) => {
-          if (socket.destroyed) return;
+          if (socket.destroyed || socket.writableEnded) return;
           socket.write(pieces[i]);
           if (i + 1 < pieces.length) timer = setTimeout(() => writeFrom(i + 1), pauseMs);
         };
         // Each piece its own packet, so the server sees the pauses.
         const socket = net.connect(port, '127.0.0.1', () => writeFrom(0)).setNoDelay(true);
-        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        socket.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          if (wholeAnswer(Buffer.concat(chunks).toString('latin1'))) socket.end();
+        });
         socket.on('close', () => {
           clearTimeout(timer);
           resolve(Buffer.concat(chunks).toString('latin1'));
