@@ -327,3 +327,133 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     expect(text).toBe('ana');
   });
 });
+
+describe('a refused body’s answer reaches its client', () => {
+  const LIMITS = { memoryBudgetBytes: 64 * 1024, maxBodyBytes: 1024 * 1024, bodyTimeoutMs: 1000 };
+  let lingering: TestServer;
+  beforeAll(async () => {
+    lingering = await startTestServer(LIMITS);
+  });
+  afterAll(() => lingering.stop());
+
+  type Outcome = { answer: string; error: string | null; sent: number; heldWhileDraining: number };
+
+  /**
+   * Sends `head`, and once the whole answer is in, `rest` in pieces as a slow phone would go on
+   * sending: what came back, how much of `rest` went out, and any reset of the connection.
+   */
+  function sendAfterAnswer(head: string, rest: Buffer): Promise<Outcome> {
+    return new Promise((resolve) => {
+      let answer = '';
+      let error: string | null = null;
+      let sent = 0;
+      let heldWhileDraining = 0;
+      // A client that goes on sending whatever comes back, as a phone mid-upload does.
+      const socket = net.connect(
+        { port: lingering.port, host: '127.0.0.1', allowHalfOpen: true },
+        () => socket.write(head),
+      );
+      const sendRest = () => {
+        while (sent < rest.length && !socket.destroyed) {
+          const piece = rest.subarray(sent, sent + 16 * 1024);
+          sent += piece.length;
+          heldWhileDraining = Math.max(heldWhileDraining, lingering.heldBytes());
+          if (!socket.write(piece)) return void socket.once('drain', sendRest);
+        }
+        // All sent and the answer in: done with this connection.
+        if (rest.length > 0) socket.end();
+      };
+      socket.on('data', (chunk: Buffer) => {
+        const first = answer === '';
+        answer += chunk.toString('latin1');
+        if (first) sendRest();
+      });
+      socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+      socket.on('close', () => resolve({ answer, error, sent, heldWhileDraining }));
+    });
+  }
+
+  const head = (endpoint: string, length: number | null, extra = '') =>
+    `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${lingering.port}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\n${extra}` +
+    (length === null ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
+    '\r\n';
+  const body = (size: number) => Buffer.alloc(size, 0x41);
+
+  it.each([
+    ['an upload over the memory budget', 503, () => head('uploadgps', 512 * 1024)],
+    [
+      'a form post from another site',
+      403,
+      () => head('cek', 512 * 1024, 'Origin: http://evil.example\r\n'),
+    ],
+    [
+      'a post to another host name',
+      421,
+      () => head('cek', 512 * 1024).replace('127.0.0.1', 'rebind.example'),
+    ],
+  ])('%s: %d, then the rest is read and dropped before the close', async (_, status, request) => {
+    const outcome = await sendAfterAnswer(request(), body(512 * 1024));
+    expect(outcome.answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(outcome).toMatchObject({ error: null, sent: 512 * 1024, heldWhileDraining: 0 });
+  });
+
+  it('stops reading a refused body past the body limit', async () => {
+    // Chunked, so only the bytes tell how long it is; the first chunk is over the budget.
+    const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
+    const rest = Buffer.from(chunk.repeat(400));
+    const outcome = await sendAfterAnswer(
+      head('uploadgps', null) + '6\r\nimage=\r\n' + chunk,
+      rest,
+    );
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - chunk.length);
+    expect(outcome.sent).toBeLessThan(rest.length);
+  });
+
+  it('stops waiting for the rest of a refused body once it pauses past the limit', async () => {
+    let answer = '';
+    const options = { port: lingering.port, host: '127.0.0.1', allowHalfOpen: true };
+    const socket = net.connect(options, () => socket.write(head('uploadgps', 512 * 1024)));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    try {
+      await until(() => answer.includes('\r\n\r\n'));
+      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+      // Its two waits: for the next piece, and for all of it.
+      await until(() => lingering.clock.pending >= 2);
+      // The answer is out, and the connection waits for the rest; past the pause limit it closes.
+      lingering.clock.advance(LIMITS.bodyTimeoutMs - 1);
+      expect(await lingering.connections()).toBe(1);
+      lingering.clock.advance(1);
+      await until(async () => (await lingering.connections()) === 0);
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+it('closes connections past the cap at once, and takes new ones once there is room', async () => {
+  const capped = await startTestServer({ maxConnections: 3 });
+  const connect = () =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect(capped.port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', () => undefined);
+    });
+  try {
+    const idle = await Promise.all([connect(), connect(), connect()]);
+    await until(async () => (await capped.connections()) === 3);
+    // One more idle socket: closed by the server without a byte, while the three stay.
+    const extra = await connect();
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(extra.bytesRead).toBe(0);
+    expect(await capped.connections()).toBe(3);
+    expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+
+    idle[0].destroy();
+    await until(async () => (await capped.connections()) === 2);
+    expect((await capped.post('cek', { nip: '1001' })).body).toBe('ana');
+    for (const socket of idle) socket.destroy();
+  } finally {
+    await capped.stop();
+  }
+});

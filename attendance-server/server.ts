@@ -315,9 +315,10 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
   }
 
   /**
-   * After a refusal sent while the body still arrives: reads and drops the rest, then closes.
-   * Closing at once would reset the connection over the unread body, and the client, still
-   * sending, could lose the answer. Bounded by the body limits, and it holds no budget.
+   * After a refusal sent while the body still arrives: ends this side of the connection and
+   * reads and drops the rest until the client closes its side. Closing at once would reset the
+   * connection over the unread body, and the client, still sending, could lose the answer.
+   * Bounded by the body limits, and it holds no budget.
    */
   function linger(req: IncomingMessage): void {
     const socket = req.socket;
@@ -338,8 +339,8 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
       if (dropped > limits.maxBodyBytes) stop();
       else waitForMore();
     });
-    // All of it read: nothing is left that a close could reset.
-    req.once('end', stop);
+    // Once all of it is read, the client closes its side, and Node the connection; should it
+    // not, the wait for more ends it.
     socket.once('close', () => {
       pause?.cancel();
       longest.cancel();
