@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PasswordHasher } from './passwords';
 import { applySeed, DEFAULT_SEED_FILE, loadSeed } from './seed';
 import { databaseFile, startAttendanceServer } from './server';
-import { describeTimeZone, readSettings, useTimeZone, type Settings } from './settings';
+import { describeTimeZone, readSettings, applyTimeZone, type Settings } from './settings';
 import { Store } from './store';
 
 async function seedCommand(settings: Settings, file: string): Promise<void> {
@@ -41,7 +41,7 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const run = async () => {
     const settings = readSettings(process.env, args);
-    useTimeZone(settings);
+    applyTimeZone(settings);
     if (args[0] !== 'seed') return serveCommand(settings);
     const file = args[1] && !args[1].startsWith('--') ? args[1] : DEFAULT_SEED_FILE;
     return seedCommand(settings, file);

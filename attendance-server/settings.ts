@@ -191,7 +191,7 @@ export function readSettings(
 }
 
 /** Puts a zone given as a flag into force; Node reads TZ from the environment itself. */
-export function useTimeZone(settings: Settings): void {
+export function applyTimeZone(settings: Settings): void {
   if (settings.timeZone) process.env.TZ = settings.timeZone;
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { startAttendanceServer } from '../attendance-server/server';
-import { describeTimeZone, readSettings, useTimeZone } from '../attendance-server/settings';
+import { describeTimeZone, readSettings, applyTimeZone } from '../attendance-server/settings';
 import { exportWeb, type WebExport } from './webExport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,7 +27,7 @@ function describeLogin(employee: SeedEmployee): string {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  useTimeZone(settings);
+  applyTimeZone(settings);
   let webDir: string | null = null;
   const server = await startAttendanceServer({ ...settings, webDir: () => webDir });
   const address = server.url;
