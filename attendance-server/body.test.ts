@@ -1,21 +1,11 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { ByteBudget, readFormBody, REQUEST_LIMIT_MS, type BodyLimits } from './body';
 import { ManualClock } from './clock';
 import { ENDPOINTS } from './endpoints';
 import type { HttpError } from './form';
-
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
-/** The bytes this process holds once its garbage is collected: heap and buffers. */
-function heldByProcess(): number {
-  gc();
-  const { heapUsed, external } = process.memoryUsage();
-  return heapUsed + external;
-}
+import { heldByProcess } from './testServer';
 
 const MB = 1024 * 1024;
 const LIMITS: BodyLimits = {
@@ -75,13 +65,13 @@ describe('a body is charged as it is really held, whatever its chunking', () => 
   it('holds an upload sent a byte per chunk in about its own size', async () => {
     const size = 300_000;
     const { req, budget, form, release } = reader('uploadgps', null);
-    const before = heldByProcess();
+    const before = await heldByProcess();
     req.send('image=');
     for (let i = 0; i < size; i++) req.emit('data', Buffer.of(0x41));
     // Held in one buffer grown by doubling, and charged as such: not a buffer per chunk.
     expect(budget.held).toBeGreaterThanOrEqual(size);
     expect(budget.held).toBeLessThanOrEqual(2 * size);
-    expect(heldByProcess() - before).toBeLessThan(4 * size);
+    expect((await heldByProcess()) - before).toBeLessThan(4 * size);
     req.send(UPLOAD_FIELDS);
     req.end();
     const { fields } = await form;

@@ -5,9 +5,10 @@ import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
 import { PasswordHasher } from './passwords';
+import * as photos from './photos';
 import { TOO_MANY_REQUESTS } from './server';
 import { png } from './testImages';
-import { MEDAN, NOON, startTestServer, type TestServer } from './testServer';
+import { heldByProcess, MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
@@ -379,29 +380,65 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir)).toEqual([]);
   });
 
+  // What the server may hold of an upload when it writes the photo, and allocate in all, for
+  // each byte of its body: one buffer, decoded in place. A copy of the body, or of the photo
+  // beside its text, goes over both. Chunked, the buffer grows by doubling to fit.
   it.each([
-    ['with its length declared', {}],
-    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }],
-  ])('stores a 10 MB photo sent %s byte for byte', async (_, headers) => {
-    // Random RGB pixels do not compress: the file is as large as its pixels.
-    const [width, height] = [2000, 1750];
-    const raw = randomBytes((width * 3 + 1) * height);
-    for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
-    const photo = png(width, height, raw, { colour: 2, level: 0 });
-    expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+    ['with its length declared', {}, 1.3, 1.3],
+    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }, 1.6, 2.6],
+  ])(
+    'stores a 10 MB photo sent %s byte for byte, holding its body once',
+    async (_, headers, most, allocated) => {
+      // Random RGB pixels do not compress: the file is as large as its pixels.
+      const [width, height] = [2000, 1750];
+      const raw = randomBytes((width * 3 + 1) * height);
+      for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
+      const photo = png(width, height, raw, { colour: 2, level: 0 });
+      expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+      const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
+      // As bytes from the start: a text's own flattening would move the figures.
+      const body = Buffer.from(new URLSearchParams(fields).toString());
 
-    const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
-    const reply = await server.request(
-      'POST',
-      '/tandara/api/web/?r=api/uploadgps',
-      new URLSearchParams(fields).toString(),
-      { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    );
-    expect(reply.body).toBe('1');
-    const [record] = server.store.records('ana');
-    expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
-    expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
-  });
+      let heldAtWrite = 0;
+      const write = photos.writePhoto;
+      const writing = jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
+        heldAtWrite = (await heldByProcess()) - before;
+        return write(...args);
+      });
+      // Every large buffer made while the upload runs, by whichever means. Wrapped by hand: a
+      // jest spy would keep every buffer it returned.
+      let made = 0;
+      const makers = ['alloc', 'allocUnsafe', 'allocUnsafeSlow', 'from', 'concat'] as const;
+      const real = makers.map((name) => Buffer[name]);
+      for (const [i, name] of makers.entries()) {
+        Object.assign(Buffer, {
+          [name]: (...args: unknown[]) => {
+            const buffer = (real[i] as (...a: unknown[]) => Buffer).apply(Buffer, args);
+            if (buffer.length >= 64 * 1024) made += buffer.length;
+            return buffer;
+          },
+        });
+      }
+      const before = await heldByProcess();
+      let reply;
+      try {
+        reply = await server.request('POST', '/tandara/api/web/?r=api/uploadgps', body, {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...headers,
+        });
+      } finally {
+        writing.mockRestore();
+        for (const [i, name] of makers.entries()) Object.assign(Buffer, { [name]: real[i] });
+      }
+      expect(reply.body).toBe('1');
+      expect(heldAtWrite).toBeGreaterThan(0);
+      expect(heldAtWrite).toBeLessThan(most * body.length);
+      expect(made).toBeLessThan(allocated * body.length);
+      const [record] = server.store.records('ana');
+      expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+      expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
+    },
+  );
 
   it('has the whole photo under its own name on disk before the record is committed', async () => {
     // The insert fails unless the record's photo is already complete and in place.

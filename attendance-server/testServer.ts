@@ -3,6 +3,8 @@ import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { httpRequest, type Reply } from '../scripts/httpRequest';
 
@@ -10,6 +12,21 @@ import { ManualClock } from './clock';
 import type { SeedEmployee } from './seed';
 import { startAttendanceServer, type StartOptions } from './server';
 import type { Store } from './store';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+/**
+ * The bytes this process holds once its garbage is collected: heap and buffers. A buffer's
+ * memory goes back a moment after its collection, hence the second round.
+ */
+export async function heldByProcess(): Promise<number> {
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
 
 export const MEDAN = { latitude: 3.595196, longitude: 98.672226 };
 export const NOON = new Date(2026, 7, 17, 12, 30, 5);
