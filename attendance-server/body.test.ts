@@ -165,3 +165,16 @@ describe('a body must keep arriving at a rate', () => {
     expect(budget.held).toBe(0);
   });
 });
+
+it('refuses a body that falls below the rate after a fast start, at its next piece', async () => {
+  const { req, clock, budget, form } = reader('uploadgps', 150_000);
+  req.send('image=' + 'A'.repeat(10_000));
+  // 10 KB by now, 500 B/s needed on average: 20 s of credit, spent by the piece at 25 s.
+  for (let at = 5000; req.reading && at <= 60_000; at += 5000) {
+    clock.set(at);
+    req.send('A');
+  }
+  await expect(form).rejects.toMatchObject({ status: 408 });
+  expect(req.pausedAt).toBe(25_000);
+  expect(budget.held).toBe(0);
+});

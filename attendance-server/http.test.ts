@@ -299,8 +299,8 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`).replace(host(), PROXY),
     ],
     [
-      'a form post from a plain-http page of the proxy',
-      () => post('cek', 'nip=1001', `Origin: http://${PROXY}\r\n`).replace(host(), PROXY),
+      'a form post from a plain-http page of a proxy that passes on the server’s own address',
+      () => post('cek', 'nip=1001', `Origin: http://${PROXY}\r\n`),
     ],
     [
       'a form post from a page of a proxy that passes on the server’s own address as Host',

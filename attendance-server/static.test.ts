@@ -204,12 +204,13 @@ describe('caching', () => {
 
     it('tags a file anew when its content changes but not its size or time', async () => {
       // A rollback, or an rsync that keeps times: same length, same modification time.
+      const time = new Date(2026, 7, 17, 12, 0, 0);
       write('/manifest.webmanifest', '{"name":"build A"}');
-      const { mtime } = statSync(file('/manifest.webmanifest'));
+      utimesSync(file('/manifest.webmanifest'), time, time);
       const first = await get('/manifest.webmanifest');
       write('/manifest.webmanifest', '{"name":"build B"}');
-      utimesSync(file('/manifest.webmanifest'), mtime, mtime);
-      expect(statSync(file('/manifest.webmanifest')).mtimeMs).toBe(mtime.getTime());
+      utimesSync(file('/manifest.webmanifest'), time, time);
+      expect(statSync(file('/manifest.webmanifest')).mtimeMs).toBe(time.getTime());
 
       const again = await get('/manifest.webmanifest', {
         'If-None-Match': String(first.headers.etag),
@@ -235,7 +236,7 @@ describe('caching', () => {
       ['a bare number', '4102444800', 200],
       ['a date that does not exist', 'Sun, 31 Feb 2100 00:00:00 GMT', 200],
       ['a zone other than GMT', 'Fri, 01 Jan 2100 00:00:00 UTC', 200],
-    ])('If-Modified-Since as %s → %d', async (_, since, status) => {
+    ])('If-Modified-Since as %s (%s) → %d', async (_, since, status) => {
       const reply = await get('/favicon.ico', { 'If-Modified-Since': since });
       expect(reply.status).toBe(status);
     });
