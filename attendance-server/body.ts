@@ -75,7 +75,7 @@ export function readFormBody(
   const space = new FormSpace(
     most,
     (bytes) => {
-      if (bytes < 0) budget.give(-bytes);
+      if (bytes <= 0) budget.give(-bytes);
       else if (!budget.take(bytes, small)) throw busy();
     },
     declared === null ? 1024 : most,

@@ -315,10 +315,9 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
   }
 
   /**
-   * After a refusal sent while the body still arrives: ends this side of the connection and
-   * reads and drops the rest until the client closes its side. Closing at once would reset the
-   * connection over the unread body, and the client, still sending, could lose the answer.
-   * Bounded by the body limits, and it holds no budget.
+   * After a refusal sent while the body still arrives: reads and drops the rest, then closes.
+   * Closing at once would reset the connection over the unread body, and the client, still
+   * sending, could lose the answer. Bounded by the body limits, and it holds no budget.
    */
   function linger(req: IncomingMessage): void {
     const socket = req.socket;
@@ -339,14 +338,17 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
       if (dropped > limits.maxBodyBytes) stop();
       else waitForMore();
     });
-    // Once all of it is read, the client closes its side, and Node the connection; should it
-    // not, the wait for more ends it.
+    // All of it read: this side ends, the client closes its own, and Node the connection;
+    // should the client not, the wait for more ends it. Ended any earlier, a client that
+    // closes when the server does (Node's does) would stop sending and could miss the answer.
+    req.once('end', () => socket.end());
     socket.once('close', () => {
       pause?.cancel();
       longest.cancel();
     });
     waitForMore();
-    socket.end();
+    // These bounds replace Node's keep-alive wait, which would cut a client still sending.
+    socket.setTimeout(0);
     req.resume();
   }
 
