@@ -377,7 +377,8 @@ describe('a refused body’s answer reaches its client', () => {
     `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${lingering.port}\r\n` +
     `Content-Type: application/x-www-form-urlencoded\r\n${extra}` +
     (length === null ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
-    '\r\n';
+    // As Node's own client asks, without a pool of connections.
+    'Connection: close\r\n\r\n';
   const body = (size: number) => Buffer.alloc(size, 0x41);
 
   it.each([

@@ -387,8 +387,13 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
           return;
         }
         const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+        if (!req.complete) {
+          // For a client that asked for "Connection: close", Node closes the connection as soon
+          // as the answer is out, and so resets it over the unread body: the linger closes it.
+          req.socket.destroySoon = () => undefined;
+          res.once('finish', () => linger(req));
+        }
         send(res, error.status, message, TEXT, error.headers);
-        if (!req.complete) res.once('finish', () => linger(req));
       });
     },
   );

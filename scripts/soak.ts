@@ -71,6 +71,8 @@ function serverCommand(args: string[]): ChildProcess {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       MEMORY_BUDGET_BYTES: String(BUDGET),
+      // The probes below time the listing as fast as it answers: not what that limit is for.
+      ACCOUNT_REQUESTS_PER_MINUTE: '100000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -255,7 +257,7 @@ function summary(times: number[]): string {
   return `median ${ms(median(times))}, max ${ms(max)} (${times.length} requests)`;
 }
 const staticFile = () => send('GET', '/app.js');
-const cek = () => post('cek', 'nip=S0000');
+const cekpos = () => post('cekpos', 'lat=0.5&lon=0.5');
 
 // ---- the hostile bodies
 
@@ -519,14 +521,14 @@ async function main(): Promise<void> {
       ),
     ),
   ]);
-  const duringHostile = await probe(cek, hostile);
+  const duringHostile = await probe(cekpos, hostile);
   const [stalls, oversized, bombs] = await hostile;
   say(`${STALLED} bodies that stall after 1 MB of 19 MB: ${tally(stalls)}`);
   say(`${OVERSIZED} bodies announced as 25 MB: ${tally(oversized)}`);
   say(
     `${BOMBS} concurrent PNG bombs (${(bomb.length / 1024).toFixed(0)} KB, 16384 × 16384, 256 MiB of pixels): ${tally(bombs)}`,
   );
-  say(`cek while they ran (${ms(performance.now() - start)}): ${summary(duringHostile)}`);
+  say(`cekpos while they ran (${ms(performance.now() - start)}): ${summary(duringHostile)}`);
   check(
     stalls.every((a) => 'status' in a && [408, 503].includes(a.status)),
     'a stalled body not 408/503',
