@@ -4,8 +4,11 @@ import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
+import { PasswordHasher } from './passwords';
+import * as photos from './photos';
+import { TOO_MANY_REQUESTS } from './server';
 import { png } from './testImages';
-import { MEDAN, NOON, startTestServer, type TestServer } from './testServer';
+import { heldByProcess, MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
 const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
@@ -104,6 +107,170 @@ describe('logingps after repeated failures', () => {
     expect(await login('ana', 'rahasia', '127.0.0.2')).toBe('1');
     expect(await login('ana', 'rahasia', '127.0.0.3')).toBe('1');
   });
+
+  it('never lets one address lock a user out of another', async () => {
+    // Someone else guesses ana's password from 127.0.0.2, over and over.
+    for (let i = 0; i < 10; i++) {
+      expect(await login('ana', `guess${i}`, '127.0.0.2')).toBe('0');
+      at(i * 100);
+    }
+    expect(await login('ana', 'rahasia', '127.0.0.2')).toBe('0');
+    // Ana herself, from her phone's address, is let in every time.
+    for (let i = 0; i < 3; i++) expect(await login('ana', 'rahasia', '127.0.0.3')).toBe('1');
+  });
+
+  it('spares the users known at an address from that address’s lock, and only them', async () => {
+    // One office behind one address: ana has logged in from it before.
+    expect(await login('ana', 'rahasia')).toBe('1');
+    for (const name of ['x1', 'x2', 'x3', 'x4', 'x5']) expect(await login(name, 'x')).toBe('0');
+    expect(await login('ana', 'rahasia')).toBe('1');
+    // A name not known there is held, as is a guess at ana's password past her own count.
+    expect(await login('baru', 'awal')).toBe('0');
+    expect([await login('ana', 'a'), await login('ana', 'b')]).toEqual(['0', '0']);
+    expect(await login('ana', 'rahasia')).toBe('0');
+  });
+});
+
+describe('logingps behind a trusted proxy', () => {
+  const viaProxy = (email: string, password: string, forwardedFor?: string, from?: string) =>
+    server
+      .request(
+        'POST',
+        '/tandara/api/web/?r=api/logingps',
+        new URLSearchParams({
+          email,
+          password,
+          ...(email === 'baru' ? { lat: '10.0', lon: '10.0' } : AT_MEDAN),
+        }).toString(),
+        {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(forwardedFor === undefined ? {} : { 'X-Forwarded-For': forwardedFor }),
+        },
+        from,
+      )
+      .then((reply) => reply.body);
+
+  beforeEach(async () => {
+    await server.stop();
+    // The proxy at 127.0.0.1, as the README's nginx is.
+    server = await startTestServer({
+      loginFreeFailures: 2,
+      loginAddressFreeFailures: 3,
+      trustProxy: ['127.0.0.1'],
+    });
+  });
+
+  it.each([
+    // The proxy appends the address it saw: a client's own entry stands further left.
+    ['a client through the proxy', '203.0.113.5', '198.51.100.7'],
+    [
+      'a client that writes the employee’s address in first',
+      '198.51.100.7, 203.0.113.5',
+      '198.51.100.7',
+    ],
+    ['clients of one IPv6 network, one of them the employee', '2001:db8:1:2::5', '2001:db8:1:3::9'],
+  ])('tells clients apart by X-Forwarded-For: %s', async (_, attacker, employee) => {
+    for (const password of ['a', 'b', 'c'])
+      expect(await viaProxy('ana', password, attacker)).toBe('0');
+    expect(await viaProxy('ana', 'rahasia', attacker)).toBe('0');
+    expect(await viaProxy('ana', 'rahasia', employee)).toBe('1');
+  });
+
+  it('counts the IPv6 addresses of one /64 as one client', async () => {
+    for (const host of ['1', '2', '3']) {
+      expect(await viaProxy(`x${host}`, 'x', `2001:db8:1:2::${host}`)).toBe('0');
+    }
+    expect(await viaProxy('baru', 'awal', '2001:db8:1:2::99')).toBe('0');
+    expect(await viaProxy('baru', 'awal', '2001:db8:1:3::99')).toBe('3');
+  });
+
+  it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
+    // The attacker's own address is what counts, whatever it claims.
+    for (const [i, claimed] of ['198.51.100.1', '198.51.100.2', '198.51.100.3'].entries()) {
+      expect(await viaProxy(`x${i}`, 'x', claimed, '127.0.0.2')).toBe('0');
+    }
+    expect(await viaProxy('baru', 'awal', '198.51.100.4', '127.0.0.2')).toBe('0');
+    expect(await viaProxy('baru', 'awal', '198.51.100.1')).toBe('3');
+  });
+});
+
+describe('fields longer than any real one', () => {
+  const LONG = 'a'.repeat(8 * 1024);
+  const upload = { image: 'AAAA', absen: '1', user: 'ana', ...AT_MEDAN };
+  it.each<[string, Record<string, string>, string]>([
+    ['logingps', { email: LONG, password: 'x', ...AT_MEDAN }, '0'],
+    ['logingps', { email: 'ana', password: LONG, ...AT_MEDAN }, '0'],
+    ['logingps', { email: 'ana', password: 'rahasia', lat: LONG, lon: '0' }, '0'],
+    ['cek', { nip: LONG }, UNKNOWN_NUMBER],
+    ['passdef', { nip: LONG }, UNKNOWN_NUMBER],
+    ['change', { user: LONG, pass: 'x', pass1: 'x' }, '0'],
+    ['change', { user: 'baru', pass: LONG, pass1: LONG }, '0'],
+    ['msggps', { email: LONG }, UNKNOWN_USER_MESSAGE],
+    ['cekpos', { lat: LONG, lon: '98' }, '0'],
+    ['uploadgps', { ...upload, user: LONG }, '0'],
+    ['uploadgps', { ...upload, absen: LONG }, '0'],
+  ])('%s %j gets its refusal before any look-up or hashing', async (endpoint, fields, reply) => {
+    const hashing = [
+      jest.spyOn(PasswordHasher.prototype, 'verify'),
+      jest.spyOn(PasswordHasher.prototype, 'hash'),
+    ];
+    const lookUps = [
+      jest.spyOn(server.store, 'employeeByUsername'),
+      jest.spyOn(server.store, 'employeeByStaffNumber'),
+    ];
+    try {
+      expect(await server.post(endpoint, fields)).toMatchObject({ status: 200, body: reply });
+      for (const spy of [...hashing, ...lookUps]) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(
+      (await server.post('logingps', { email: 'baru', password: 'awal', lat: '10', lon: '10' }))
+        .body,
+    ).toBe('3');
+  });
+
+  it('gives an empty list for a user name too long to be one', async () => {
+    const reply = await server.request('GET', `/tandara/api/web/?r=api/listdata&user=${LONG}`);
+    expect(reply).toMatchObject({ status: 200, body: '[]' });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('the endpoints about an account, per client address', () => {
+  beforeEach(async () => {
+    await server.stop();
+    server = await startTestServer({ accountRequestsPerMinute: 3 });
+  });
+
+  const call = (endpoint: string, from?: string) =>
+    endpoint === 'listdata'
+      ? server.request('GET', '/tandara/api/web/?r=api/listdata&user=ana', undefined, {}, from)
+      : server.post(
+          endpoint,
+          { nip: '1001', email: 'ana', user: 'nobody', pass: 'x', pass1: 'x' },
+          from,
+        );
+
+  it.each([['cek'], ['passdef'], ['msggps'], ['change'], ['listdata']])(
+    '%s: three a minute, then one each 20 s; other addresses and logins not held',
+    async (endpoint) => {
+      for (let i = 0; i < 3; i++) expect((await call(endpoint)).status).toBe(200);
+      const refused = await call(endpoint);
+      expect(refused).toMatchObject({ status: 429, body: TOO_MANY_REQUESTS });
+      expect(refused.headers['retry-after']).toBe('20');
+      expect((await call(endpoint, '127.0.0.2')).status).toBe(200);
+      const login = { email: 'ana', password: 'rahasia', ...AT_MEDAN };
+      expect((await server.post('logingps', login)).body).toBe('1');
+      expect((await server.post('cekpos', AT_MEDAN)).body).toBe('1');
+
+      server.clock.advance(19_999);
+      expect((await call(endpoint)).status).toBe(429);
+      server.clock.advance(1);
+      expect((await call(endpoint)).status).toBe(200);
+      expect((await call(endpoint)).status).toBe(429);
+    },
+  );
 });
 
 describe('cekpos', () => {
@@ -213,29 +380,65 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir)).toEqual([]);
   });
 
+  // What the server may hold of an upload when it writes the photo, and allocate in all, for
+  // each byte of its body: one buffer, decoded in place. A copy of the body, or of the photo
+  // beside its text, goes over both. Chunked, the buffer grows by doubling to fit.
   it.each([
-    ['with its length declared', {}],
-    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }],
-  ])('stores a 10 MB photo sent %s byte for byte', async (_, headers) => {
-    // Random RGB pixels do not compress: the file is as large as its pixels.
-    const [width, height] = [2000, 1750];
-    const raw = randomBytes((width * 3 + 1) * height);
-    for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
-    const photo = png(width, height, raw, { colour: 2, level: 0 });
-    expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+    ['with its length declared', {}, 1.3, 1.3],
+    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }, 1.6, 2.6],
+  ])(
+    'stores a 10 MB photo sent %s byte for byte, holding its body once',
+    async (_, headers, most, allocated) => {
+      // Random RGB pixels do not compress: the file is as large as its pixels.
+      const [width, height] = [2000, 1750];
+      const raw = randomBytes((width * 3 + 1) * height);
+      for (let row = 0; row < height; row++) raw[row * (width * 3 + 1)] = 0;
+      const photo = png(width, height, raw, { colour: 2, level: 0 });
+      expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+      const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
+      // As bytes from the start: a text's own flattening would move the figures.
+      const body = Buffer.from(new URLSearchParams(fields).toString());
 
-    const fields = { image: photo.toString('base64'), absen: '1', user: 'ana', ...AT_MEDAN };
-    const reply = await server.request(
-      'POST',
-      '/tandara/api/web/?r=api/uploadgps',
-      new URLSearchParams(fields).toString(),
-      { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    );
-    expect(reply.body).toBe('1');
-    const [record] = server.store.records('ana');
-    expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
-    expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
-  });
+      let heldAtWrite = 0;
+      const write = photos.writePhoto;
+      const writing = jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
+        heldAtWrite = (await heldByProcess()) - before;
+        return write(...args);
+      });
+      // Every large buffer made while the upload runs, by whichever means. Wrapped by hand: a
+      // jest spy would keep every buffer it returned.
+      let made = 0;
+      const makers = ['alloc', 'allocUnsafe', 'allocUnsafeSlow', 'from', 'concat'] as const;
+      const real = makers.map((name) => Buffer[name]);
+      for (const [i, name] of makers.entries()) {
+        Object.assign(Buffer, {
+          [name]: (...args: unknown[]) => {
+            const buffer = (real[i] as (...a: unknown[]) => Buffer).apply(Buffer, args);
+            if (buffer.length >= 64 * 1024) made += buffer.length;
+            return buffer;
+          },
+        });
+      }
+      const before = await heldByProcess();
+      let reply;
+      try {
+        reply = await server.request('POST', '/tandara/api/web/?r=api/uploadgps', body, {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...headers,
+        });
+      } finally {
+        writing.mockRestore();
+        for (const [i, name] of makers.entries()) Object.assign(Buffer, { [name]: real[i] });
+      }
+      expect(reply.body).toBe('1');
+      expect(heldAtWrite).toBeGreaterThan(0);
+      expect(heldAtWrite).toBeLessThan(most * body.length);
+      expect(made).toBeLessThan(allocated * body.length);
+      const [record] = server.store.records('ana');
+      expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+      expect(readFileSync(path.join(server.photosDir, record.photoFile)).equals(photo)).toBe(true);
+    },
+  );
 
   it('has the whole photo under its own name on disk before the record is committed', async () => {
     // The insert fails unless the record's photo is already complete and in place.

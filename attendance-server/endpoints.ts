@@ -1,6 +1,7 @@
-import { requireBytes, requireFields, type Form } from './form';
+import type { Clock } from './clock';
+import { requireBytes, requireFields, type FieldLimits, type Form } from './form';
 import { insideAny, parsePoint } from './geo';
-import { decodeBase64InPlace, imageKind } from './images';
+import { decodeBase64InPlace, imageKind, type ImageLimits } from './images';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './passwords';
 import { removePhoto, writePhoto } from './photos';
@@ -9,10 +10,10 @@ import type { Store } from './store';
 export type Context = {
   store: Store;
   photosDir: string;
-  now: () => Date;
+  clock: Clock;
   passwords: PasswordHasher;
   throttle: LoginThrottle;
-  maxImagePixels: number;
+  image: ImageLimits;
 };
 
 /** Who sent the request: the client's address. */
@@ -20,12 +21,24 @@ export type Client = { address: string };
 
 export type Reply = { contentType: 'text' | 'json'; body: string };
 
-type Endpoint =
-  | {
-      method: 'POST';
-      handle: (ctx: Context, form: Form, client: Client) => Promise<string>;
-    }
-  | { method: 'GET'; handle: (ctx: Context, query: Form) => Reply };
+type Endpoint = {
+  /** The fields it reads, with the most bytes of each value; others are dropped unread. */
+  fields: FieldLimits;
+  /** Its answer when a field is longer than its limit. */
+  refusal: string;
+  /** It reveals or changes an account, so each client address may call it only so often. */
+  perClient?: true;
+} & (
+  | { method: 'POST'; handle: (ctx: Context, form: Form, client: Client) => Promise<string> }
+  | { method: 'GET'; handle: (ctx: Context, query: Form) => Reply }
+);
+
+// Field lengths far beyond any real one, and far below what would cost memory or hashing time.
+const NAME_BYTES = 256;
+const PASSWORD_BYTES = 1024;
+const SHORT_BYTES = 64;
+const limits = (fields: Record<string, number>): FieldLimits => new Map(Object.entries(fields));
+const POSITION = { lat: SHORT_BYTES, lon: SHORT_BYTES };
 
 const DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', "Jum'at", 'Sabtu'];
 const MONTHS = [
@@ -105,7 +118,7 @@ async function msggps(ctx: Context, form: Form): Promise<string> {
   const [username] = requireFields(form, ['email']);
   const employee = ctx.store.employeeByUsername(username);
   if (!employee) return UNKNOWN_USER_MESSAGE;
-  return `Selamat datang, ${employee.name}.\nHari ini ${longDate(ctx.now())}.`;
+  return `Selamat datang, ${employee.name}.\nHari ini ${longDate(new Date(ctx.clock.now()))}.`;
 }
 
 async function uploadgps(ctx: Context, form: Form): Promise<string> {
@@ -116,12 +129,12 @@ async function uploadgps(ctx: Context, form: Form): Promise<string> {
   if (!employee || (absen !== '1' && absen !== '2')) return '0';
   // Decoded where the text was: a photo takes no more memory than its upload's body.
   const bytes = decodeBase64InPlace(image);
-  const kind = bytes && (await imageKind(bytes, ctx.maxImagePixels));
+  const kind = bytes && (await imageKind(bytes, ctx.image));
   if (!bytes || !kind) return '3';
   const point = parsePoint(lat, lon);
   if (!point || !insideAny(point, employee.areas)) return '4';
   const status = absen === '1' ? 1 : 2;
-  const time = recordTime(ctx.now());
+  const time = recordTime(new Date(ctx.clock.now()));
   const id = ctx.store.reserveRecordId();
   // Named by the record id alone: nothing the client sent reaches the file system.
   const photoFile = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
@@ -156,12 +169,53 @@ function listdata(ctx: Context, query: Form): Reply {
 }
 
 export const ENDPOINTS: Record<string, Endpoint> = {
-  logingps: { method: 'POST', handle: logingps },
-  cek: { method: 'POST', handle: cek },
-  passdef: { method: 'POST', handle: passdef },
-  change: { method: 'POST', handle: change },
-  msggps: { method: 'POST', handle: msggps },
-  cekpos: { method: 'POST', handle: cekpos },
-  uploadgps: { method: 'POST', handle: uploadgps },
-  listdata: { method: 'GET', handle: listdata },
+  logingps: {
+    method: 'POST',
+    fields: limits({ email: NAME_BYTES, password: PASSWORD_BYTES, ...POSITION }),
+    refusal: '0',
+    handle: logingps,
+  },
+  cek: {
+    method: 'POST',
+    fields: limits({ nip: SHORT_BYTES }),
+    refusal: UNKNOWN_NUMBER,
+    perClient: true,
+    handle: cek,
+  },
+  passdef: {
+    method: 'POST',
+    fields: limits({ nip: SHORT_BYTES }),
+    refusal: UNKNOWN_NUMBER,
+    perClient: true,
+    handle: passdef,
+  },
+  change: {
+    method: 'POST',
+    fields: limits({ user: NAME_BYTES, pass: PASSWORD_BYTES, pass1: PASSWORD_BYTES }),
+    refusal: '0',
+    perClient: true,
+    handle: change,
+  },
+  msggps: {
+    method: 'POST',
+    fields: limits({ email: NAME_BYTES }),
+    refusal: UNKNOWN_USER_MESSAGE,
+    perClient: true,
+    handle: msggps,
+  },
+  cekpos: { method: 'POST', fields: limits(POSITION), refusal: '0', handle: cekpos },
+  uploadgps: {
+    method: 'POST',
+    // The photo may take the whole body.
+    fields: limits({ image: Infinity, absen: SHORT_BYTES, user: NAME_BYTES, ...POSITION }),
+    refusal: '0',
+    handle: uploadgps,
+  },
+  listdata: {
+    method: 'GET',
+    fields: limits({ r: SHORT_BYTES, user: NAME_BYTES }),
+    refusal: '[]',
+    perClient: true,
+    handle: listdata,
+  },
 };

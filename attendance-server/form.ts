@@ -30,6 +30,9 @@ const PLUS = 0x2b;
 const PERCENT = 0x25;
 const SPACE = 0x20;
 
+// Longer names are no endpoint's: their fields are dropped.
+const MAX_NAME_BYTES = 64;
+
 function hexValue(byte: number): number {
   if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
   const lower = byte | 0x20;
@@ -37,137 +40,191 @@ function hexValue(byte: number): number {
   return -1;
 }
 
+/** The most bytes of each field's value that an endpoint takes; other fields are dropped. */
+export type FieldLimits = ReadonlyMap<string, number>;
+
+/**
+ * The one buffer that a form's kept bytes go into, grown by doubling up to `most`. `charge`
+ * is told of every byte of capacity taken (and, negative, given back), and may throw to refuse.
+ */
+export class FormSpace {
+  bytes: Buffer = Buffer.alloc(0);
+  used = 0;
+
+  constructor(
+    readonly most: number,
+    private readonly charge: (bytes: number) => void = () => undefined,
+    private readonly first = 1024,
+  ) {}
+
+  /** Makes room for `more` bytes (no more than `most` in all). */
+  room(more: number): void {
+    const needed = Math.min(this.used + more, this.most);
+    if (needed <= this.bytes.length) return;
+    const size = Math.min(this.most, Math.max(needed, this.first, 2 * this.bytes.length));
+    // Both buffers are held while the old one is copied.
+    this.charge(size);
+    const bytes = Buffer.allocUnsafe(size);
+    this.bytes.copy(bytes, 0, 0, this.used);
+    this.charge(-this.bytes.length);
+    this.bytes = bytes;
+  }
+
+  /** Gives back all it holds. */
+  free(): void {
+    this.charge(-this.bytes.length);
+    this.bytes = Buffer.alloc(0);
+    this.used = 0;
+  }
+}
+
+/** A parsed form; `overLong` names the fields whose values were longer than their limit. */
+export type ParsedForm = { fields: Form; overLong: string[] };
+
+const NAME = 0;
+const KEEP = 1;
+const DROP = 2;
+
 /**
  * application/x-www-form-urlencoded, strictly, fed a chunk at a time: each chunk is decoded as
  * it arrives, so a large body never blocks the loop for long, and a form with too many fields
  * is refused at the first field too many. URLSearchParams would quietly keep "%zz" and invalid
  * UTF-8 as they are, and then a mangled value would reach the database.
- * The first of repeated names wins.
+ * The first of repeated names wins. With `limits`, only the fields named there are kept, each up
+ * to its limit; the bytes of the others, and of a value past its limit, are read and dropped.
+ * Every kept byte goes into one buffer, so a body in a million one-byte chunks is held as
+ * compactly as one in a single piece, and each value is a slice of it: no copies.
  */
 export class FormParser {
-  private readonly fields: Form = new Map();
+  private readonly kept: { name: string; start: number; end: number }[] = [];
+  private readonly names = new Set<string>();
+  private readonly overLong: string[] = [];
   private count = 0;
-  private name: Buffer | null = null; // set once the current pair's "=" is seen
-  private pieces: Buffer[] = [];
-  private pendingLength = 0; // bytes of the current name or value so far
+  private state = NAME;
+  private readonly name = Buffer.alloc(MAX_NAME_BYTES);
+  private nameLength = 0; // past MAX_NAME_BYTES: too long to be any field's
+  private key = '';
+  private valueStart = 0;
+  private valueLimit = 0;
   private escape = -1; // -1 outside an escape; else how many hex digits are read (0 or 1)
   private escapeHigh = 0;
-  private readonly body: Buffer | null;
-  private used = 0;
 
-  /**
-   * With `bodyLength`, the body's declared length, every decoded byte goes into one buffer of
-   * that size, and each value, however many chunks it spans, is a slice of it: no copies.
-   */
   constructor(
     private readonly maxFields: number,
-    bodyLength = 0,
-  ) {
-    this.body = bodyLength > 0 ? Buffer.allocUnsafe(bodyLength) : null;
-  }
+    private readonly limits: FieldLimits | null,
+    private readonly space: FormSpace,
+  ) {}
 
   write(chunk: Buffer): void {
-    // The chunk's decoded bytes go on in the body's buffer, or else into one of their own.
-    const inBody = this.body !== null && this.used + chunk.length <= this.body.length;
-    const out = inBody
-      ? this.body!.subarray(this.used, this.used + chunk.length)
-      : Buffer.allocUnsafe(chunk.length);
-    let start = 0;
-    let length = 0;
-    // The escape state in locals: this loop sees every byte of a 20 MB body.
+    const space = this.space;
+    space.room(chunk.length);
+    const out = space.bytes;
+    // The state in locals: this loop sees every byte of a 20 MB body.
+    let used = space.used;
+    let state = this.state;
     let escape = this.escape;
     let high = this.escapeHigh;
     for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i];
+      let byte = chunk[i];
       if (escape >= 0) {
         const digit = hexValue(byte);
         if (digit < 0) throw new BadForm('bad percent-encoding');
         if (escape === 0) {
           high = digit;
           escape = 1;
-        } else {
-          out[length++] = (high << 4) | digit;
-          escape = -1;
+          continue;
         }
-      } else if (
-        byte > EQUALS ||
-        (byte !== PERCENT && byte !== PLUS && byte !== AMPERSAND && byte !== EQUALS)
-      ) {
-        out[length++] = byte;
+        byte = (high << 4) | digit;
+        escape = -1;
       } else if (byte === PERCENT) {
         escape = 0;
+        continue;
       } else if (byte === PLUS) {
-        out[length++] = SPACE;
+        byte = SPACE;
       } else if (byte === AMPERSAND) {
-        this.keep(out, start, length);
-        start = length;
-        this.endPair();
-      } else if (this.name === null) {
-        this.keep(out, start, length);
-        start = length;
-        this.name = this.take();
-      } else {
-        out[length++] = byte;
+        space.used = used;
+        this.endPair(state);
+        used = space.used;
+        state = NAME;
+        continue;
+      } else if (byte === EQUALS && state === NAME) {
+        space.used = used;
+        state = this.startValue();
+        used = space.used;
+        continue;
+      }
+      // A decoded byte of the current name or value.
+      if (state === KEEP) {
+        if (used - this.valueStart === this.valueLimit) {
+          this.overLong.push(this.key);
+          used = this.valueStart;
+          state = DROP;
+        } else {
+          out[used++] = byte;
+        }
+      } else if (state === NAME) {
+        if (this.nameLength < MAX_NAME_BYTES) this.name[this.nameLength] = byte;
+        this.nameLength++;
       }
     }
-    this.keep(out, start, length);
-    if (inBody) this.used += length;
+    space.used = used;
+    this.state = state;
     this.escape = escape;
     this.escapeHigh = high;
   }
 
-  private keep(out: Buffer, start: number, end: number): void {
-    if (end > start) this.pieces.push(out.subarray(start, end));
-    this.pendingLength += end - start;
+  /** The "=" of a pair: whether its value is kept, and where. */
+  private startValue(): number {
+    this.key = this.nameText();
+    const limit = this.limitOf(this.key);
+    if (limit < 0) return DROP;
+    this.valueStart = this.space.used;
+    this.valueLimit = limit;
+    return KEEP;
+  }
+
+  private nameText(): string {
+    if (this.nameLength > MAX_NAME_BYTES) return '';
+    return decodeUtf8(this.name.subarray(0, this.nameLength));
+  }
+
+  /** The limit of a field's value, or -1 when it is dropped. */
+  private limitOf(name: string): number {
+    if (this.nameLength > MAX_NAME_BYTES || this.names.has(name)) return -1;
+    if (this.limits === null) return Number.MAX_SAFE_INTEGER;
+    return this.limits.get(name) ?? -1;
+  }
+
+  private endPair(state: number): void {
+    const empty = state === NAME && this.nameLength === 0;
+    if (!empty && ++this.count > this.maxFields) {
+      throw new HttpError(413, `too many form fields (more than ${this.maxFields})`);
+    }
+    if (state === NAME && !empty) {
+      // A name without "=": the field is there, with an empty value.
+      this.key = this.nameText();
+      if (this.limitOf(this.key) >= 0) {
+        this.kept.push({ name: this.key, start: this.space.used, end: this.space.used });
+      }
+    } else if (state === KEEP) {
+      this.kept.push({ name: this.key, start: this.valueStart, end: this.space.used });
+    }
+    if (!empty && this.nameLength <= MAX_NAME_BYTES) this.names.add(this.key);
+    this.nameLength = 0;
   }
 
   /** The fields, once the whole text has been written. */
-  end(): Form {
+  end(): ParsedForm {
     if (this.escape >= 0) throw new BadForm('bad percent-encoding');
-    this.endPair();
-    return this.fields;
-  }
-
-  private take(): Buffer {
-    const { pieces } = this;
-    const bytes = follow(pieces)
-      ? Buffer.from(pieces[0].buffer, pieces[0].byteOffset, this.pendingLength)
-      : Buffer.concat(pieces);
-    this.pieces = [];
-    this.pendingLength = 0;
-    return bytes;
-  }
-
-  private endPair(): void {
-    const empty = this.name === null && this.pendingLength === 0;
-    const rest = this.take();
-    const name = this.name ?? rest;
-    const value = this.name === null ? Buffer.alloc(0) : rest;
-    this.name = null;
-    if (empty) return;
-    if (++this.count > this.maxFields) {
-      throw new HttpError(413, `too many form fields (more than ${this.maxFields})`);
+    this.endPair(this.state);
+    const fields: Form = new Map();
+    for (const { name, start, end } of this.kept) {
+      const value = this.space.bytes.subarray(start, end);
+      if (!isUtf8(value)) throw new BadForm('a field is not UTF-8');
+      fields.set(name, value);
     }
-    const key = decodeUtf8(name);
-    if (this.fields.has(key)) return;
-    if (!isUtf8(value)) throw new BadForm('a field is not UTF-8');
-    this.fields.set(key, value);
+    return { fields, overLong: this.overLong };
   }
-}
-
-/** Whether `pieces` lie one after the other in one buffer (so one slice holds them all). */
-function follow(pieces: Buffer[]): boolean {
-  if (pieces.length === 0) return false;
-  for (let i = 1; i < pieces.length; i++) {
-    const before = pieces[i - 1];
-    if (
-      pieces[i].buffer !== before.buffer ||
-      pieces[i].byteOffset !== before.byteOffset + before.length
-    ) {
-      return false;
-    }
-  }
-  return true;
 }
 
 function decodeUtf8(bytes: Buffer): string {
@@ -180,9 +237,10 @@ function decodeUtf8(bytes: Buffer): string {
 
 /** A whole form in one text, such as a query string as Node hands it over (one char a byte). */
 export function parseForm(text: string, maxFields: number): Form {
-  const parser = new FormParser(maxFields);
-  parser.write(Buffer.from(text, 'latin1'));
-  return parser.end();
+  const bytes = Buffer.from(text, 'latin1');
+  const parser = new FormParser(maxFields, null, new FormSpace(bytes.length));
+  parser.write(bytes);
+  return parser.end().fields;
 }
 
 /** A field's text, if the form has it. */

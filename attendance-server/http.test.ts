@@ -14,6 +14,11 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8
 const outside = mkdtempSync(path.join(os.tmpdir(), 'tandara-outside-'));
 const secret = `${path.basename(outside)}/secret.txt`;
 
+/** Polls `condition` until it holds: for what the server does on its own, not for time. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 let server: TestServer;
 beforeAll(async () => {
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -46,7 +51,7 @@ describe('bad requests get a clear reply and change nothing', () => {
       'raw bytes that are not UTF-8',
       'POST',
       `${API}?r=api/cek`,
-      Buffer.from([110, 61, 0xff]),
+      Buffer.from([...Buffer.from('nip='), 0xff]),
       FORM,
       400,
     ],
@@ -66,6 +71,7 @@ describe('bad requests get a clear reply and change nothing', () => {
     const reply = await server.request(method, target, body, headers);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).not.toBe('');
     if (status === 405) expect(reply.headers.allow).toMatch(/^(GET|POST)/);
     // The server is still up and its data unchanged.
@@ -95,22 +101,19 @@ describe('bad requests get a clear reply and change nothing', () => {
 });
 
 describe('the web app at "/"', () => {
+  const PAGE = '<!doctype html><title>app</title>';
+  const TEXT = 'text/plain; charset=utf-8';
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/', 200, 'text/html; charset=utf-8', PAGE],
     ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'run()'],
     ['/logo.png', 200, 'image/png', 'png'],
-    ['/home', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/../../etc/passwd', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    [
-      '/%2e%2e/%2e%2e/etc/passwd',
-      200,
-      'text/html; charset=utf-8',
-      '<!doctype html><title>app</title>',
-    ],
-    [`/../${secret}`, 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    [`/..%2f${secret}`, 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/link.txt', 200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/%zz', 400, 'text/plain; charset=utf-8', expect.stringContaining('Bad request')],
+    ['/home', 200, 'text/html; charset=utf-8', PAGE],
+    ['/../../etc/passwd', 200, 'text/html; charset=utf-8', PAGE],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, 'text/html; charset=utf-8', PAGE],
+    [`/../${secret}`, 404, TEXT, 'Not found'],
+    [`/..%2f${secret}`, 404, TEXT, 'Not found'],
+    ['/link.txt', 404, TEXT, 'Not found'],
+    ['/%zz', 400, TEXT, expect.stringContaining('Bad request')],
   ])('%s', async (target, status, type, body) => {
     const reply = await server.request('GET', target);
     expect(reply).toMatchObject({ status, body });
@@ -152,19 +155,42 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
   const host = () => `127.0.0.1:${hostile.port}`;
   const change = 'user=baru&pass=dibajak&pass1=dibajak';
 
+  // What a row waits for before it moves the server's clock past a time limit, if it does.
+  type Wait = { until: () => boolean | Promise<boolean>; advanceMs: number };
+  const bodyPause: Wait = {
+    until: () => hostile.heldBytes() > 0,
+    advanceMs: LIMITS.bodyTimeoutMs,
+  };
+  const headersWait: Wait = {
+    until: async () => (await hostile.connections()) > 0,
+    advanceMs: LIMITS.headersTimeoutMs,
+  };
+  const upload1 = (image: Buffer) => post('uploadgps', upload(image));
+
+  // The rows whose refusal comes once a time limit is past.
+  const WAITS: Record<string, Wait> = {
+    'a body that stops arriving': bodyPause,
+    'headers that never end': headersWait,
+  };
+
   it.each<[string, number, string | null, () => string]>([
     ['a body over the size limit', 413, null, () => post('cek', 'nip=1', '', 300 * 1024)],
-    ['a body over the memory budget', 503, null, () => post('cek', 'nip=1', '', 210 * 1024)],
     [
-      'a chunked body over the memory budget',
+      'an upload over the memory budget',
+      503,
+      null,
+      () => post('uploadgps', 'image=A', '', 210 * 1024),
+    ],
+    [
+      'a chunked upload over the memory budget',
       503,
       null,
       () =>
-        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
-        `Connection: close\r\n\r\n` +
-        `8000\r\n${'n'.repeat(0x8000)}\r\n`.repeat(7),
+        `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
+        `\r\n6\r\nimage=\r\n` +
+        `8000\r\n${'A'.repeat(0x8000)}\r\n`.repeat(7),
     ],
-    ['a PNG bomb', 200, '3', () => post('uploadgps', upload(bomb))],
+    ['a PNG bomb', 200, '3', () => upload1(bomb)],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
     [
       'a form of one field too many',
@@ -222,9 +248,14 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       null,
       () => post('change', change, `Origin: https://${PROXY}:8443\r\n`).replace(host(), PROXY),
     ],
-  ])('%s → %d', async (_, status, body, request) => {
-    const answer = await hostile.raw(request());
-    const [head, text] = answer.split('\r\n\r\n');
+  ])('%s → %d', async (name, status, body, request) => {
+    const answering = hostile.raw(request());
+    const wait = WAITS[name];
+    if (wait) {
+      await until(wait.until);
+      hostile.clock.advance(wait.advanceMs);
+    }
+    const [head, text] = (await answering).split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
@@ -236,23 +267,14 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     expect(readdirSync(hostile.photosDir)).toEqual([]);
     const login = { email: 'baru', password: 'awal', lat: '10.0', lon: '10.0' };
     expect((await hostile.post('logingps', login)).body).toBe('3');
-    // Every byte these requests held is given back: a body of the whole budget still gets in.
-    const whole = 'x'.repeat(LIMITS.memoryBudgetBytes - 'nip=1001&pad='.length);
-    expect(await hostile.post('cek', { nip: '1001', pad: whole })).toMatchObject({
-      status: 200,
-      body: 'ana',
-    });
+    // Every byte these requests held is given back (each answer's once it is out): an upload
+    // of the whole budget still gets in.
+    await until(() => hostile.heldBytes() === 0);
+    const rest = '&absen=1&user=ana&lat=3.595196&lon=98.672226';
+    const image = 'A'.repeat(LIMITS.memoryBudgetBytes - 'image='.length - rest.length);
+    const whole = await hostile.raw(post('uploadgps', `image=${image}${rest}`));
+    expect(whole).toMatch(/^HTTP\/1\.1 200 [^]*\r\n\r\n3$/);
   });
-
-  /** The request cut after its headers, and its body in `count` pieces. */
-  const inPieces = (request: string, count: number) => {
-    const head = request.indexOf('\r\n\r\n') + 4;
-    const size = Math.ceil((request.length - head) / count);
-    const body = Array.from({ length: count }, (_, i) =>
-      request.slice(head + i * size, head + (i + 1) * size),
-    );
-    return [request.slice(0, head), ...body];
-  };
 
   it.each<[string, () => string | string[]]>([
     ['a form post from the app, which sends no Origin', () => post('cek', 'nip=1001')],
@@ -277,20 +299,162 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`).replace(host(), PROXY),
     ],
     [
+      'a form post from a plain-http page of a proxy that passes on the server’s own address',
+      () => post('cek', 'nip=1001', `Origin: http://${PROXY}\r\n`),
+    ],
+    [
       'a form post from a page of a proxy that passes on the server’s own address as Host',
       () => post('cek', 'nip=1001', `Origin: https://${PROXY}\r\n`),
+    ],
+    [
+      'a request of the app in the Android emulator, whose address for this machine is 10.0.2.2',
+      () => post('cek', 'nip=1001').replace(host(), `10.0.2.2:${hostile.port}`),
     ],
     [
       'a form of exactly the most fields',
       () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
     ],
     [
-      'a body sent slowly but steadily for far longer than the pause limit',
-      () => inPieces(post('cek', `nip=1001&pad=${'x'.repeat(60)}`), 20),
+      'a body in one-byte chunks',
+      () =>
+        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
+        '0\r\n\r\n',
     ],
   ])('takes %s', async (_, request) => {
-    const [head, text] = (await hostile.raw(request(), LIMITS.bodyTimeoutMs / 4)).split('\r\n\r\n');
+    const [head, text] = (await hostile.raw(request())).split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 200 /);
     expect(text).toBe('ana');
   });
+});
+
+describe('a refused body’s answer reaches its client', () => {
+  const LIMITS = { memoryBudgetBytes: 64 * 1024, maxBodyBytes: 1024 * 1024, bodyTimeoutMs: 1000 };
+  let lingering: TestServer;
+  beforeAll(async () => {
+    lingering = await startTestServer(LIMITS);
+  });
+  afterAll(() => lingering.stop());
+
+  type Outcome = { answer: string; error: string | null; sent: number; heldWhileDraining: number };
+
+  /**
+   * Sends `head`, and once the whole answer is in, `rest` in pieces as a slow phone would go on
+   * sending: what came back, how much of `rest` went out, and any reset of the connection.
+   */
+  function sendAfterAnswer(head: string, rest: Buffer): Promise<Outcome> {
+    return new Promise((resolve) => {
+      let answer = '';
+      let error: string | null = null;
+      let sent = 0;
+      let heldWhileDraining = 0;
+      // A client that goes on sending whatever comes back, as a phone mid-upload does.
+      const socket = net.connect(
+        { port: lingering.port, host: '127.0.0.1', allowHalfOpen: true },
+        () => socket.write(head),
+      );
+      const sendRest = () => {
+        while (sent < rest.length && !socket.destroyed) {
+          const piece = rest.subarray(sent, sent + 16 * 1024);
+          sent += piece.length;
+          heldWhileDraining = Math.max(heldWhileDraining, lingering.heldBytes());
+          if (!socket.write(piece)) return void socket.once('drain', sendRest);
+        }
+        // All sent and the answer in: done with this connection.
+        if (rest.length > 0) socket.end();
+      };
+      socket.on('data', (chunk: Buffer) => {
+        const first = answer === '';
+        answer += chunk.toString('latin1');
+        if (first) sendRest();
+      });
+      socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+      socket.on('close', () => resolve({ answer, error, sent, heldWhileDraining }));
+    });
+  }
+
+  const head = (endpoint: string, length: number | null, extra = '') =>
+    `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${lingering.port}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\n${extra}` +
+    (length === null ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
+    // As Node's own client asks, without a pool of connections.
+    'Connection: close\r\n\r\n';
+  const body = (size: number) => Buffer.alloc(size, 0x41);
+
+  it.each([
+    ['an upload over the memory budget', 503, () => head('uploadgps', 512 * 1024)],
+    [
+      'a form post from another site',
+      403,
+      () => head('cek', 512 * 1024, 'Origin: http://evil.example\r\n'),
+    ],
+    [
+      'a post to another host name',
+      421,
+      () => head('cek', 512 * 1024).replace('127.0.0.1', 'rebind.example'),
+    ],
+  ])('%s: %d, then the rest is read and dropped before the close', async (_, status, request) => {
+    const outcome = await sendAfterAnswer(request(), body(512 * 1024));
+    expect(outcome.answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(outcome).toMatchObject({ error: null, sent: 512 * 1024, heldWhileDraining: 0 });
+  });
+
+  it('stops reading a refused body past the body limit', async () => {
+    // Chunked, so only the bytes tell how long it is; the first chunk is over the budget.
+    const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
+    const rest = Buffer.from(chunk.repeat(400));
+    const outcome = await sendAfterAnswer(
+      head('uploadgps', null) + '6\r\nimage=\r\n' + chunk,
+      rest,
+    );
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - chunk.length);
+    expect(outcome.sent).toBeLessThan(rest.length);
+  });
+
+  it('stops waiting for the rest of a refused body once it pauses past the limit', async () => {
+    let answer = '';
+    const options = { port: lingering.port, host: '127.0.0.1', allowHalfOpen: true };
+    const socket = net.connect(options, () => socket.write(head('uploadgps', 512 * 1024)));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    try {
+      await until(() => answer.includes('\r\n\r\n'));
+      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+      // Its two waits: for the next piece, and for all of it.
+      await until(() => lingering.clock.pending >= 2);
+      // The answer is out, and the connection waits for the rest; past the pause limit it closes.
+      lingering.clock.advance(LIMITS.bodyTimeoutMs - 1);
+      expect(await lingering.connections()).toBe(1);
+      lingering.clock.advance(1);
+      await until(async () => (await lingering.connections()) === 0);
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+it('closes connections past the cap at once, and takes new ones once there is room', async () => {
+  const capped = await startTestServer({ maxConnections: 3 });
+  const connect = () =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect(capped.port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', () => undefined);
+    });
+  try {
+    const idle = await Promise.all([connect(), connect(), connect()]);
+    await until(async () => (await capped.connections()) === 3);
+    // One more idle socket: closed by the server without a byte, while the three stay.
+    const extra = await connect();
+    await new Promise((resolve) => extra.once('close', resolve));
+    expect(extra.bytesRead).toBe(0);
+    expect(await capped.connections()).toBe(3);
+    expect(idle.every((socket) => !socket.destroyed)).toBe(true);
+
+    idle[0].destroy();
+    await until(async () => (await capped.connections()) === 2);
+    expect((await capped.post('cek', { nip: '1001' })).body).toBe('ana');
+    for (const socket of idle) socket.destroy();
+  } finally {
+    await capped.stop();
+  }
 });

@@ -9,7 +9,7 @@ const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
 
 // The fixture JPEG's frame is 24 × 16.
 const JPEG_PIXELS = 24 * 16;
-const LIMIT = 40_000_000;
+const LIMIT = { maxPixels: 40_000_000, maxBytes: 64 * 1024 * 1024 };
 
 // The bytes the image checks have inflated.
 let mockInflated = 0;
@@ -47,6 +47,12 @@ it.each([
   // 64 MiB of rows in 64 KB: refused by its header, before anything is inflated.
   ['a PNG bomb over the pixel limit', pngBomb(8192), null],
   ['a PNG whose data inflates far past its size', png(3, 2, Buffer.alloc(8 << 20)), null],
+  // 40 MP, within the pixel limit, but 320 MB of 16-bit RGBA: refused unread by its header.
+  [
+    'a deep-colour PNG over the decoded size',
+    png(6324, 6324, rows(3, 2), { colour: 6, depth: 16 }),
+    null,
+  ],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), null],
   ['nothing', Buffer.alloc(0), null],
 ])('%s → %s', async (_, bytes, kind) => {
@@ -63,10 +69,19 @@ it.each([
 ])(
   'takes a %s of exactly the pixel limit, and refuses one pixel less',
   async (_, bytes, pixels, kind) => {
-    expect(await imageKind(bytes, pixels)).toBe(kind);
-    expect(await imageKind(bytes, pixels - 1)).toBeNull();
+    expect(await imageKind(bytes, { ...LIMIT, maxPixels: pixels })).toBe(kind);
+    expect(await imageKind(bytes, { ...LIMIT, maxPixels: pixels - 1 })).toBeNull();
   },
 );
+
+it('takes a PNG whose data is exactly the decoded limit, and inflates none of one byte less', async () => {
+  // 25 rows of a filter byte and 40 grey pixels.
+  const bytes = png(40, 25, rows(40, 25));
+  expect(await imageKind(bytes, { ...LIMIT, maxBytes: 25 * 41 })).toBe('png');
+  mockInflated = 0;
+  expect(await imageKind(bytes, { ...LIMIT, maxBytes: 25 * 41 - 1 })).toBeNull();
+  expect(mockInflated).toBe(0);
+});
 
 const base64 = (text: string) => decodeBase64InPlace(Buffer.from(text, 'latin1'));
 

@@ -27,13 +27,18 @@ export function decodeBase64InPlace(text: Buffer): Buffer | null {
   return text.subarray(0, written);
 }
 
+/** The largest photo taken: in pixels, and in bytes of the image data that is inflated. */
+export type ImageLimits = { maxPixels: number; maxBytes: number };
+
 /**
- * The kind of a whole, well-formed JPEG or PNG file of at most `maxPixels`, judged by content;
- * null otherwise. The size comes from the header, before any image data is inflated.
+ * The kind of a whole, well-formed JPEG or PNG file within `limits`, judged by content; null
+ * otherwise. The size comes from the header, before any image data is inflated. Only a PNG's
+ * data is inflated (a JPEG's is walked, not decoded), so only that is held to `maxBytes`: it
+ * bounds the time an upload takes to check, as deep colour makes the same pixels far larger.
  */
-export async function imageKind(bytes: Buffer, maxPixels: number): Promise<ImageKind | null> {
-  if (isJpeg(bytes, maxPixels)) return 'jpeg';
-  if (await isPng(bytes, maxPixels)) return 'png';
+export async function imageKind(bytes: Buffer, limits: ImageLimits): Promise<ImageKind | null> {
+  if (isJpeg(bytes, limits.maxPixels)) return 'jpeg';
+  if (await isPng(bytes, limits)) return 'png';
   return null;
 }
 
@@ -111,8 +116,11 @@ async function withInflateSlot<T>(work: () => Promise<T>): Promise<T> {
  * Inflates the image data a piece at a time, keeping none of it: it must come to exactly
  * `shapes`' size, with a known filter at the start of every row. Stops at the first byte too many.
  */
+const rawSize = (shapes: [number, number][]) =>
+  shapes.reduce((sum, [rows, rowBytes]) => sum + rows * rowBytes, 0);
+
 function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolean> {
-  const expected = shapes.reduce((sum, [rows, rowBytes]) => sum + rows * rowBytes, 0);
+  const expected = rawSize(shapes);
   return new Promise((resolve) => {
     const inflate = createInflate();
     let seen = 0;
@@ -142,7 +150,7 @@ function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolea
   });
 }
 
-export async function isPng(bytes: Buffer, maxPixels: number): Promise<boolean> {
+export async function isPng(bytes: Buffer, { maxPixels, maxBytes }: ImageLimits): Promise<boolean> {
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     return false;
   }
@@ -181,6 +189,7 @@ export async function isPng(bytes: Buffer, maxPixels: number): Promise<boolean> 
   if (!ended || header === null || idat.length === 0) return false;
   if (header.colour === 3 && !palette) return false;
   const shapes = rowShapes(header).filter(([rows]) => rows > 0);
+  if (rawSize(shapes) > maxBytes) return false;
   return withInflateSlot(() => rawDataFits(idat, shapes));
 }
 

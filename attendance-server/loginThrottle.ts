@@ -1,3 +1,6 @@
+import type { Clock } from './clock';
+import { RecentMap } from './recentMap';
+
 export type ThrottleLimits = {
   loginFreeFailures: number;
   loginAddressFreeFailures: number;
@@ -7,24 +10,43 @@ export type ThrottleLimits = {
 
 type Entry = { failures: number; lockedUntil: number; last: number };
 
-// Failures older than this are forgotten; past this many names and addresses the oldest go.
+// Failures older than this are forgotten.
 const FORGET_AFTER_MS = 15 * 60_000;
-const MAX_ENTRIES = 100_000;
+// A user who logged in from an address stays known there this long.
+const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
+// What each of the two maps may take.
+export const THROTTLE_BYTES = 8 * 1024 * 1024;
 
 /**
- * Refuses logins for a while after repeated failures, per user name and per client address:
- * after the free failures, each further one refuses the next attempts for twice as long as
- * the last, up to a longest time. A refused attempt checks no password. Attempts for one user
- * name run one after the other, so a burst of guesses is counted as exactly as a sequence.
+ * Refuses logins for a while after repeated failures: after the free failures, each further
+ * one refuses the next attempts for twice as long as the last, up to a longest time. A refused
+ * attempt checks no password.
+ *
+ * Failures count per user name and client address together, so nobody elsewhere can lock a
+ * user out; and per client address over all names, which holds back one client trying many
+ * names. That second lock spares the users who have logged in from that address before (an
+ * office behind one address): they are held by their own count only. Attempts for one user from
+ * one address run one after the other, so a burst of guesses counts as exactly as a sequence.
+ * What it remembers is bounded in bytes; past that the oldest goes.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly failures: RecentMap<Entry>;
+  private readonly known: RecentMap<number>;
   private readonly tails = new Map<string, Promise<void>>();
 
   constructor(
     private readonly limits: ThrottleLimits,
-    private readonly now: () => number,
-  ) {}
+    private readonly clock: Clock,
+    maxBytes = THROTTLE_BYTES,
+  ) {
+    this.failures = new RecentMap(maxBytes);
+    this.known = new RecentMap(maxBytes);
+  }
+
+  /** The bytes it holds, as counted. */
+  get bytes(): number {
+    return this.failures.bytes + this.known.bytes;
+  }
 
   /** Runs `check` unless a lock holds; 'refused' when one does, else what `check` found. */
   async attempt(
@@ -32,15 +54,16 @@ export class LoginThrottle {
     address: string,
     check: () => Promise<boolean>,
   ): Promise<'accepted' | 'failed' | 'refused'> {
-    return this.oneAtATime(username, async () => {
-      const user = `user:${username}`;
-      const client = `address:${address}`;
-      if (this.locked(user) || this.locked(client)) return 'refused';
+    const pair = `${address}\n${username}`;
+    return this.oneAtATime(pair, async () => {
+      const client = `${address}\n`;
+      if (this.locked(pair) || (this.locked(client) && !this.isKnown(pair))) return 'refused';
       if (await check()) {
-        this.entries.delete(user);
+        this.failures.delete(pair);
+        this.known.set(pair, this.clock.now());
         return 'accepted';
       }
-      this.fail(user, this.limits.loginFreeFailures);
+      this.fail(pair, this.limits.loginFreeFailures);
       this.fail(client, this.limits.loginAddressFreeFailures);
       return 'failed';
     });
@@ -61,10 +84,16 @@ export class LoginThrottle {
     }
   }
 
+  private isKnown(pair: string): boolean {
+    const since = this.known.get(pair);
+    return since !== undefined && this.clock.now() - since < KNOWN_FOR_MS;
+  }
+
   private entry(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.last > Math.max(FORGET_AFTER_MS, this.limits.loginMaxLockMs)) {
-      this.entries.delete(key);
+    const entry = this.failures.get(key);
+    const forget = Math.max(FORGET_AFTER_MS, this.limits.loginMaxLockMs);
+    if (entry && this.clock.now() - entry.last > forget) {
+      this.failures.delete(key);
       return undefined;
     }
     return entry;
@@ -72,11 +101,11 @@ export class LoginThrottle {
 
   private locked(key: string): boolean {
     const entry = this.entry(key);
-    return entry !== undefined && this.now() < entry.lockedUntil;
+    return entry !== undefined && this.clock.now() < entry.lockedUntil;
   }
 
   private fail(key: string, free: number): void {
-    const now = this.now();
+    const now = this.clock.now();
     const entry = this.entry(key) ?? { failures: 0, lockedUntil: 0, last: now };
     entry.failures++;
     entry.last = now;
@@ -85,11 +114,7 @@ export class LoginThrottle {
       entry.lockedUntil =
         now + Math.min(this.limits.loginMaxLockMs, this.limits.loginLockMs * 2 ** doublings);
     }
-    // Kept in the order of their last failure, so the oldest are the first to go.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > MAX_ENTRIES) {
-      this.entries.delete(this.entries.keys().next().value!);
-    }
+    // Set again, so the entries stay in the order of their last failure.
+    this.failures.set(key, entry);
   }
 }

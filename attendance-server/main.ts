@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PasswordHasher } from './passwords';
 import { applySeed, DEFAULT_SEED_FILE, loadSeed } from './seed';
 import { databaseFile, startAttendanceServer } from './server';
-import { readSettings, type Settings } from './settings';
+import { describeTimeZone, readSettings, applyTimeZone, type Settings } from './settings';
 import { Store } from './store';
 
 async function seedCommand(settings: Settings, file: string): Promise<void> {
@@ -28,6 +28,7 @@ async function serveCommand(settings: Settings): Promise<void> {
     ? `; removed ${server.removedFiles} files an interrupted upload left`
     : '';
   console.log(`Attendance server on ${server.url} (data: ${settings.dataDir}${removed})`);
+  console.log(`Records are stamped in ${describeTimeZone()}`);
   const stop = () => {
     server.stop().then(() => process.exit(0));
   };
@@ -38,12 +39,14 @@ async function serveCommand(settings: Settings): Promise<void> {
 // tsx attendance-server/main.ts [seed [file]] [--port N] [--host H] [--data-dir D] [--... N]
 if (require.main === module) {
   const args = process.argv.slice(2);
-  const settings = readSettings(process.env, args);
-  const run =
-    args[0] === 'seed'
-      ? seedCommand(settings, args[1] && !args[1].startsWith('--') ? args[1] : DEFAULT_SEED_FILE)
-      : serveCommand(settings);
-  run.catch((error: unknown) => {
+  const run = async () => {
+    const settings = readSettings(process.env, args);
+    applyTimeZone(settings);
+    if (args[0] !== 'seed') return serveCommand(settings);
+    const file = args[1] && !args[1].startsWith('--') ? args[1] : DEFAULT_SEED_FILE;
+    return seedCommand(settings, file);
+  };
+  run().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

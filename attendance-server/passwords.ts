@@ -6,8 +6,11 @@ import { HttpError } from './form';
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can change later.
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
-// Password checks waiting for a thread; past this a login is answered 503 at once.
+// Hashings of one kind waiting for a thread; past this a request is answered 503 at once.
 const MAX_WAITING = 512;
+
+/** Logins, and the rest (a password change, a seed): each kind waits in a queue of its own. */
+export type HashKind = 'login' | 'other';
 
 // crypto.scrypt would run on libuv's thread pool, which also reads the web files and writes the
 // photos: a login flood would starve both. These threads do nothing but hash.
@@ -33,10 +36,15 @@ type Job = {
 
 type Slot = { worker: Worker; job: Job | null };
 
-/** Hashes and checks passwords on a few threads of their own. */
+/**
+ * Hashes and checks passwords on a few threads of their own. A thread that comes free takes
+ * the next job of the other kind when one waits, so logins keep half the threads under a flood
+ * of password changes, and the other way round.
+ */
 export class PasswordHasher {
   private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+  private readonly queues: Record<HashKind, Job[]> = { login: [], other: [] };
+  private lastKind: HashKind = 'other';
   private closed = false;
   private decoy: Promise<string> | null = null;
 
@@ -70,39 +78,49 @@ export class PasswordHasher {
   }
 
   private next(slot: Slot): void {
-    const job = this.queue.shift();
+    const other: HashKind = this.lastKind === 'login' ? 'other' : 'login';
+    const kind = this.queues[other].length > 0 ? other : this.lastKind;
+    const job = this.queues[kind].shift();
     if (!job) return;
+    this.lastKind = kind;
     slot.job = job;
     slot.worker.postMessage({ password: job.password, salt: job.salt, options: job.options });
   }
 
-  private derive(password: string, salt: Buffer, options: Job['options']): Promise<Buffer> {
+  private derive(
+    kind: HashKind,
+    password: string,
+    salt: Buffer,
+    options: Job['options'],
+  ): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
-    if (this.queue.length >= MAX_WAITING) {
+    const queue = this.queues[kind];
+    if (queue.length >= MAX_WAITING) {
       return Promise.reject(
         new HttpError(503, 'too many logins at once; try again shortly', { 'Retry-After': '5' }),
       );
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, options, resolve, reject });
+      queue.push({ password, salt, options, resolve, reject });
       const idle = this.slots.find((slot) => slot.job === null);
       if (idle) this.next(idle);
     });
   }
 
-  async hash(password: string): Promise<string> {
+  async hash(password: string, kind: HashKind = 'other'): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(password, salt, COST);
+    const key = await this.derive(kind, password, salt, COST);
     return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
       '$',
     );
   }
 
+  /** Checks a login's password. */
   async verify(password: string, stored: string): Promise<boolean> {
-    const [kind, n, r, p, saltText, keyText] = stored.split('$');
-    if (kind !== 'scrypt' || !saltText || !keyText) return false;
+    const [scheme, n, r, p, saltText, keyText] = stored.split('$');
+    if (scheme !== 'scrypt' || !saltText || !keyText) return false;
     const expected = Buffer.from(keyText, 'base64');
-    const key = await this.derive(password, Buffer.from(saltText, 'base64'), {
+    const key = await this.derive('login', password, Buffer.from(saltText, 'base64'), {
       N: Number(n),
       r: Number(r),
       p: Number(p),
@@ -112,17 +130,21 @@ export class PasswordHasher {
 
   /** Checked against when the user name is unknown, so both answers take as long. */
   async verifyAgainstNothing(password: string): Promise<false> {
-    this.decoy ??= this.hash(randomBytes(12).toString('base64')).catch((error: unknown) => {
-      this.decoy = null;
-      throw error;
-    });
+    this.decoy ??= this.hash(randomBytes(12).toString('base64'), 'login').catch(
+      (error: unknown) => {
+        this.decoy = null;
+        throw error;
+      },
+    );
     await this.verify(password, await this.decoy);
     return false;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the password hasher is closed'));
+    for (const job of [...this.queues.login.splice(0), ...this.queues.other.splice(0)]) {
+      job.reject(new Error('the password hasher is closed'));
+    }
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }
 }

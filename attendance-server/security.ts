@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 
 // What the web export needs, and nothing more: its own scripts and images, photos shown from
@@ -29,15 +30,22 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
+// The Android emulator reaches its machine's loopback under this address. An address, unlike a
+// name, cannot be rebound to another site, so answering to it is as safe as to 127.0.0.1.
+const EMULATOR_HOST = '10.0.2.2';
 
 /** A host name as a Host header or an origin carries it: lower case, IPv6 in brackets. */
 const asHostName = (address: string) =>
   (address.includes(':') && !address.startsWith('[') ? `[${address}]` : address).toLowerCase();
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+
 /**
  * The names a Host header may carry: the loopback names, the listen address, or for a
  * wildcard one this machine's own addresses, and the `extra` names (a reverse proxy's or a
- * tunnel's). A name outside these (a DNS-rebinding page's own host name) gets no answer.
+ * tunnel's), and for a loopback or wildcard one the emulator's address for its machine. A name
+ * outside these (a DNS-rebinding page's own host name) gets no answer.
  */
 export function allowedHostNames(listenHost: string, extra: readonly string[] = []): Set<string> {
   const names = new Set([...LOOPBACK, ...extra.map(asHostName)]);
@@ -48,6 +56,7 @@ export function allowedHostNames(listenHost: string, extra: readonly string[] = 
   } else {
     names.add(asHostName(listenHost));
   }
+  if (WILDCARD.has(listenHost) || isLoopback(listenHost)) names.add(EMULATOR_HOST);
   return names;
 }
 
@@ -65,4 +74,64 @@ export function hostName(host: string): string {
   if (lower.startsWith('[')) return lower.slice(0, lower.indexOf(']') + 1);
   const colon = lower.indexOf(':');
   return colon < 0 ? lower : lower.slice(0, colon);
+}
+
+/** An address as one client: IPv4 as it is (also when mapped into IPv6), IPv6 by its /64. */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(address)) return address;
+  // A phone or a home gets a whole /64: its addresses are one client.
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((group) => group.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
+}
+
+/**
+ * Where a request comes from: the peer's address, or, when the peer is one of the `trusted`
+ * proxies, the address that X-Forwarded-For gives for the hop before them. Entries are read
+ * from the right, the nearest hop first, past every trusted proxy: what a client wrote itself
+ * stands further left and is never reached.
+ */
+export function clientAddress(
+  peer: string,
+  forwardedFor: string | string[] | undefined,
+  trusted: net.BlockList,
+): string {
+  const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.)/i, '');
+  const isTrusted = (address: string) =>
+    trusted.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
+  let client = plain(peer);
+  const hops = [forwardedFor ?? []]
+    .flat()
+    .join(',')
+    .split(',')
+    .map((hop) => hop.trim());
+  while (net.isIP(client) && isTrusted(client) && hops.length > 0) {
+    const hop = plain(hops.pop()!);
+    if (!net.isIP(hop)) break;
+    client = hop;
+  }
+  return client;
+}
+
+/** The trusted proxies of TRUST_PROXY ("127.0.0.1", "10.0.0.0/8") as a list to check against. */
+export function proxyList(entries: readonly string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
 }

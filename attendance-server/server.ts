@@ -4,13 +4,23 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ByteBudget, readFormBody } from './body';
+import { ByteBudget, readFormBody, REQUEST_LIMIT_MS } from './body';
+import { realClock, type Clock, type Timer } from './clock';
 import { ENDPOINTS, type Context } from './endpoints';
 import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
-import { allowedHostNames, extraOrigins, hostName, SECURITY_HEADERS } from './security';
+import { RequestLimit } from './requestLimit';
+import {
+  allowedHostNames,
+  clientAddress,
+  clientKey,
+  extraOrigins,
+  hostName,
+  proxyList,
+  SECURITY_HEADERS,
+} from './security';
 import { applySeed, loadSeed, type SeedEmployee } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { serveStatic } from './static';
@@ -27,13 +37,16 @@ export type StartOptions = Partial<Limits> & {
   host?: string;
   /** Host names to answer to besides loopback and `host`, such as a reverse proxy's. */
   allowedHosts?: readonly string[];
+  /** Proxies (addresses, a.b.c.d/n networks) whose X-Forwarded-For gives the client's address. */
+  trustProxy?: readonly string[];
   /** The database and photos folder; without it, an in-memory database and a temporary folder. */
   dataDir?: string | null;
   /** Written into a database that has no employees yet; the demo seed by default. */
   employees?: readonly SeedEmployee[];
   /** Folder of the web export served at "/", or a getter for it while it is being built. */
   webDir?: string | null | (() => string | null);
-  now?: () => Date;
+  /** Every time and wait of the server: its records' stamps, time-outs, rates and locks. */
+  clock?: Clock;
   /** Where unexpected errors are reported; stderr by default. */
   logError?: (error: unknown) => void;
 };
@@ -50,12 +63,19 @@ export type AttendanceServer = {
   seeded: boolean;
   /** Photos without a record and partial files, left by an interrupted upload, now removed. */
   removedFiles: number;
+  /** The request bytes held now, out of MEMORY_BUDGET_BYTES. */
+  heldBytes(): number;
+  /** The connections open now. */
+  connections(): Promise<number>;
   stop(): Promise<void>;
 };
 
 const TEXT = 'text/plain; charset=utf-8';
-const REFUSED_LINGER_MS = 2000;
+// The longest that the rest of a refused body is read and dropped before the connection closes.
+const LINGER_MS = 30_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
+// Shown by the app as it stands, in place of a user name, a password or the home message.
+export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi sebentar lagi.';
 const CLIENT_ERROR_STATUS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
   HPE_HEADER_OVERFLOW: 431,
@@ -100,7 +120,7 @@ function definedLimits(options: Partial<Limits>): Limits {
 export async function startAttendanceServer(options: StartOptions = {}): Promise<AttendanceServer> {
   const limits = definedLimits(options);
   const host = options.host ?? '127.0.0.1';
-  const now = options.now ?? (() => new Date());
+  const clock = options.clock ?? realClock;
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const ownPhotosDir = !options.dataDir;
   let photosDir: string;
@@ -127,19 +147,22 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       photosDir,
       (id, file) => store.recordById(id)?.photoFile === file,
     );
+    const budget = new ByteBudget(limits.memoryBudgetBytes);
     const server = createServer(
       {
         store,
         photosDir,
-        now,
+        clock,
         passwords,
-        throttle: new LoginThrottle(limits, () => now().getTime()),
-        maxImagePixels: limits.maxImagePixels,
+        throttle: new LoginThrottle(limits, clock),
+        image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
       },
       {
         limits,
+        budget,
         host,
         allowedHosts: options.allowedHosts ?? [],
+        trustProxy: options.trustProxy ?? [],
         webDir: options.webDir ?? null,
         logError,
       },
@@ -153,6 +176,11 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       passwords,
       seeded,
       removedFiles,
+      heldBytes: () => budget.held,
+      connections: () =>
+        new Promise((resolve, reject) =>
+          server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        ),
       stop: async () => {
         await close(server);
         await release();
@@ -166,17 +194,30 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
 
 type ServerSetup = {
   limits: Limits;
+  budget: ByteBudget;
   host: string;
   allowedHosts: readonly string[];
+  trustProxy: readonly string[];
   webDir: string | null | (() => string | null);
   logError: (error: unknown) => void;
 };
 
+/** A reply written straight to a socket that has no request to answer (yet). */
+function refuseOnSocket(socket: Socket, status: number): void {
+  const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}` +
+      `Cache-Control: no-store\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+  );
+}
+
 function createServer(ctx: Context, setup: ServerSetup): http.Server {
-  const { limits, logError } = setup;
-  const budget = new ByteBudget(limits.memoryBudgetBytes);
+  const { limits, budget, logError } = setup;
+  const { clock } = ctx;
   const hostNames = allowedHostNames(setup.host, setup.allowedHosts);
   const otherOwnOrigins = extraOrigins(setup.allowedHosts);
+  const proxies = proxyList(setup.trustProxy);
+  const accountLimit = new RequestLimit(limits.accountRequestsPerMinute, clock);
   const webDir = () =>
     typeof setup.webDir === 'function' ? setup.webDir() : (setup.webDir ?? null);
 
@@ -190,6 +231,8 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     if (res.headersSent) return;
     res.writeHead(status, {
       ...SECURITY_HEADERS,
+      // Replies hold an employee's data (their records, their greeting): kept nowhere.
+      'Cache-Control': 'no-store',
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(body),
       ...extra,
@@ -205,19 +248,35 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     if (req.method !== endpoint.method) {
       throw new HttpError(405, `${name} takes ${endpoint.method}`, { Allow: endpoint.method });
     }
+    const client = {
+      address: clientKey(
+        clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies),
+      ),
+    };
+    if (endpoint.perClient) {
+      const wait = accountLimit.take(client.address);
+      if (wait > 0) throw new HttpError(429, TOO_MANY_REQUESTS, { 'Retry-After': String(wait) });
+    }
     if (endpoint.method === 'GET') {
-      const reply = endpoint.handle(ctx, query);
+      const overLong = [...endpoint.fields].some(
+        ([field, limit]) => (query.get(field)?.length ?? 0) > limit,
+      );
+      const reply = overLong
+        ? { body: endpoint.refusal, contentType: 'json' }
+        : endpoint.handle(ctx, query);
       send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
       return;
     }
     if (!isForm(req.headers['content-type'])) {
       throw new BadForm('expected application/x-www-form-urlencoded');
     }
-    const body = readFormBody(req, limits, budget);
+    const body = readFormBody(req, limits, endpoint.fields, budget, clock);
     // The fields stay held until the answer is out: only then are their bytes given back.
     res.once('close', body.release);
-    const form = await body.fields;
-    send(res, 200, await endpoint.handle(ctx, form, { address: req.socket.remoteAddress ?? '' }));
+    const { fields, overLong } = await body.form;
+    // A field too long for any real value is refused before anything looks it up or hashes it.
+    if (overLong.length > 0) send(res, 200, endpoint.refusal);
+    else send(res, 200, await endpoint.handle(ctx, fields, client));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -251,18 +310,76 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
       } catch {
         throw new BadForm('bad percent-encoding in the path');
       }
-      serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
+      await serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
     }
   }
 
+  /**
+   * After a refusal sent while the body still arrives: reads and drops the rest, then closes.
+   * Closing at once would reset the connection over the unread body, and the client, still
+   * sending, could lose the answer. Bounded by the body limits, and it holds no budget.
+   */
+  function linger(req: IncomingMessage): void {
+    const socket = req.socket;
+    let dropped = 0;
+    let pause: Timer | undefined;
+    const stop = () => {
+      pause?.cancel();
+      longest.cancel();
+      socket.destroy();
+    };
+    const longest = clock.after(LINGER_MS, stop);
+    const waitForMore = () => {
+      pause?.cancel();
+      pause = clock.after(limits.bodyTimeoutMs, stop);
+    };
+    req.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > limits.maxBodyBytes) stop();
+      else waitForMore();
+    });
+    // All of it read: this side ends, the client closes its own, and Node the connection;
+    // should the client not, the wait for more ends it. Ended any earlier, a client that
+    // closes when the server does (Node's does) would stop sending and could miss the answer.
+    req.once('end', () => socket.end());
+    socket.once('close', () => {
+      pause?.cancel();
+      longest.cancel();
+    });
+    waitForMore();
+    // These bounds replace Node's keep-alive wait, which would cut a client still sending.
+    socket.setTimeout(0);
+    req.resume();
+  }
+
+  // The wait for a request's headers, on the server's clock: from the connection, and again
+  // after each answer while no other request is under way.
+  const sockets = new WeakMap<Socket, { timer: Timer | null; active: number }>();
+  const awaitHeaders = (socket: Socket) => {
+    const state = sockets.get(socket);
+    if (!state || state.active > 0 || socket.destroyed || socket.writableEnded) return;
+    state.timer?.cancel();
+    state.timer = clock.after(limits.headersTimeoutMs, () => {
+      if (state.active === 0 && !socket.writableEnded) refuseOnSocket(socket, 408);
+    });
+  };
+
   const server = http.createServer(
     {
-      headersTimeout: limits.headersTimeoutMs,
-      // Node checks the header time-out only this often.
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.headersTimeoutMs / 4)),
-      requestTimeout: Math.max(300_000, limits.headersTimeoutMs),
+      // Backstops only: the clock above times the headers, and the body keeps its own pace.
+      headersTimeout: REQUEST_LIMIT_MS,
+      requestTimeout: REQUEST_LIMIT_MS,
     },
     (req, res) => {
+      const state = sockets.get(req.socket);
+      if (state) {
+        state.active++;
+        state.timer?.cancel();
+        res.once('close', () => {
+          state.active--;
+          awaitHeaders(req.socket);
+        });
+      }
       handle(req, res).catch((error: unknown) => {
         if (!(error instanceof HttpError)) {
           logError(error);
@@ -270,34 +387,28 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
           return;
         }
         const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
-        if (req.complete) {
-          send(res, error.status, message, TEXT, error.headers);
-          return;
+        if (!req.complete) {
+          // For a client that asked for "Connection: close", Node closes the connection as soon
+          // as the answer is out, and so resets it over the unread body: the linger closes it.
+          req.socket.destroySoon = () => undefined;
+          res.once('finish', () => linger(req));
         }
-        // Refused before its body was read: answer, then close. Destroying the socket at once
-        // would reset it over the unread body, and the client could lose the answer; so stop
-        // sending, drop what still arrives, and cut the connection only after a short while.
         send(res, error.status, message, TEXT, error.headers);
-        res.on('finish', () => {
-          req.resume();
-          req.socket.end();
-          const linger = setTimeout(() => req.socket.destroy(), REFUSED_LINGER_MS);
-          req.socket.once('close', () => clearTimeout(linger));
-        });
       });
     },
   );
+  server.maxConnections = limits.maxConnections;
+  server.on('connection', (socket: Socket) => {
+    sockets.set(socket, { timer: null, active: 0 });
+    awaitHeaders(socket);
+    socket.once('close', () => sockets.get(socket)?.timer?.cancel());
+  });
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (!socket.writable) {
       socket.destroy();
       return;
     }
-    const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
-    const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
-    socket.end(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}` +
-        `Content-Length: 0\r\nConnection: close\r\n\r\n`,
-    );
+    refuseOnSocket(socket, CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400);
   });
   return server;
 }

@@ -26,6 +26,14 @@ it.each([
     ['--allowed-hosts', '10.1.2.3,[fd00::1]'],
     { allowedHosts: ['10.1.2.3', '[fd00::1]'] },
   ],
+  [
+    { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8' },
+    [],
+    { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] },
+  ],
+  [{ TZ: 'Asia/Jakarta' }, [], { timeZone: 'Asia/Jakarta' }],
+  [{ TZ: 'UTC' }, ['--tz', 'Asia/Makassar'], { timeZone: 'Asia/Makassar' }],
+  [{}, [], { trustProxy: [], timeZone: null, maxConnections: 512, bodyMinBytesPerSecond: 500 }],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });
@@ -40,6 +48,11 @@ it.each([
   [{ ALLOWED_HOSTS: 'absen.example.co.id:443' }, []],
   [{}, ['--allowed-hosts=*.example']],
   [{}, ['--allowed-hosts=https://absen.example.co.id']],
+  [{ TRUST_PROXY: 'proxy.example' }, []],
+  [{ TRUST_PROXY: '10.0.0.0/33' }, []],
+  [{ TRUST_PROXY: '10.0.0.0/8/1' }, []],
+  [{ TZ: 'Asia/Atlantis' }, []],
+  [{}, ['--max-connections', '0']],
 ])('refuses %j %j', (env, argv) => {
   expect(() => readSettings(env, argv)).toThrow();
 });

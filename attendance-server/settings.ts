@@ -13,10 +13,20 @@ export type Limits = {
   maxFormFields: number;
   /** Longest pause while a body is being sent, before the request gets 408. */
   bodyTimeoutMs: number;
+  /** The least average rate of a body once its grace is over (408 below it). */
+  bodyMinBytesPerSecond: number;
+  /** How long a body may arrive at any rate before the least rate holds. */
+  bodyGraceMs: number;
   /** Longest wait for a request's headers. */
   headersTimeoutMs: number;
   /** Largest photo, in pixels, judged from its header before anything is decoded. */
   maxImagePixels: number;
+  /** Largest photo once decoded (a PNG's inflated image data), judged from its header too. */
+  maxImageBytes: number;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections: number;
+  /** Requests a minute that one client address may make to the endpoints about an account. */
+  accountRequestsPerMinute: number;
   /** Threads that hash passwords, apart from the ones that serve files. */
   hashThreads: number;
   /** Failed logins for one user name before the next attempts are refused for a while. */
@@ -34,8 +44,15 @@ export const DEFAULT_LIMITS: Limits = {
   memoryBudgetBytes: 160 * MB,
   maxFormFields: 32,
   bodyTimeoutMs: 15_000,
+  // A phone on 2G sends some 1 to 4 KB/s: a 150 KB check-in in well under the request limit.
+  bodyMinBytesPerSecond: 500,
+  bodyGraceMs: 10_000,
   headersTimeoutMs: 10_000,
   maxImagePixels: 40_000_000,
+  maxImageBytes: 64 * MB,
+  // Well below the usual limit of 1024 open files, which the database and photos need too.
+  maxConnections: 512,
+  accountRequestsPerMinute: 60,
   hashThreads: 2,
   loginFreeFailures: 5,
   loginAddressFreeFailures: 50,
@@ -49,6 +66,10 @@ export type Settings = Limits & {
   dataDir: string;
   /** Host names the server answers to besides loopback and `host`, such as a reverse proxy's. */
   allowedHosts: string[];
+  /** Addresses and networks (a.b.c.d/n) of proxies whose X-Forwarded-For names the client. */
+  trustProxy: string[];
+  /** The zone of TZ, when set: the organisation's, in which records are stamped. */
+  timeZone: string | null;
 };
 
 // Environment variable of each limit; its flag is the same in lower case with dashes
@@ -58,8 +79,13 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   memoryBudgetBytes: 'MEMORY_BUDGET_BYTES',
   maxFormFields: 'MAX_FORM_FIELDS',
   bodyTimeoutMs: 'BODY_TIMEOUT_MS',
+  bodyMinBytesPerSecond: 'BODY_MIN_BYTES_PER_SECOND',
+  bodyGraceMs: 'BODY_GRACE_MS',
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   maxImagePixels: 'MAX_IMAGE_PIXELS',
+  maxImageBytes: 'MAX_IMAGE_BYTES',
+  maxConnections: 'MAX_CONNECTIONS',
+  accountRequestsPerMinute: 'ACCOUNT_REQUESTS_PER_MINUTE',
   hashThreads: 'HASH_THREADS',
   loginFreeFailures: 'LOGIN_FREE_FAILURES',
   loginAddressFreeFailures: 'LOGIN_ADDRESS_FREE_FAILURES',
@@ -67,7 +93,15 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
 };
 
-const VARIABLES = ['PORT', 'HOST', 'DATA_DIR', 'ALLOWED_HOSTS', ...Object.values(LIMIT_VARIABLES)];
+const VARIABLES = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'ALLOWED_HOSTS',
+  'TRUST_PROXY',
+  'TZ',
+  ...Object.values(LIMIT_VARIABLES),
+];
 
 const flagOf = (variable: string) => '--' + variable.toLowerCase().replace(/_/g, '-');
 const FLAGS = new Map(VARIABLES.map((variable) => [flagOf(variable), variable]));
@@ -87,6 +121,34 @@ function hostNames(text: string | undefined): string[] {
     }
   }
   return names;
+}
+
+/** "127.0.0.1, 10.0.0.0/8" → ["127.0.0.1", "10.0.0.0/8"]; anything but an address or a network is refused. */
+function proxies(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const most = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= most);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must be addresses or networks: ${JSON.stringify(entry)}`);
+    }
+  }
+  return entries;
+}
+
+function timeZone(text: string | undefined): string | null {
+  if (!text) return null;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    throw new Error(`TZ must name a time zone, such as Asia/Jakarta: ${JSON.stringify(text)}`);
+  }
+  return text;
 }
 
 /** Settings from the environment, overridden by flags (--port 9000 or --port=9000). */
@@ -123,5 +185,22 @@ export function readSettings(
     host: values.HOST || '127.0.0.1',
     dataDir: path.resolve(values.DATA_DIR || 'data'),
     allowedHosts: hostNames(values.ALLOWED_HOSTS),
+    trustProxy: proxies(values.TRUST_PROXY),
+    timeZone: timeZone(values.TZ),
   };
+}
+
+/** Puts a zone given as a flag into force; Node reads TZ from the environment itself. */
+export function applyTimeZone(settings: Settings): void {
+  if (settings.timeZone) process.env.TZ = settings.timeZone;
+}
+
+/** The zone records are stamped in, for the start-up lines: "Asia/Jakarta (UTC+07:00)". */
+export function describeTimeZone(date = new Date()): string {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const minutes = -date.getTimezoneOffset();
+  const two = (n: number) => String(Math.floor(n)).padStart(2, '0');
+  const offset = `UTC${minutes < 0 ? '-' : '+'}${two(Math.abs(minutes) / 60)}:${two(Math.abs(minutes) % 60)}`;
+  const note = process.env.TZ ? '' : "; TZ is not set, so this is the system's zone";
+  return `${zone} (${offset}${note})`;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
@@ -94,6 +94,30 @@ describe('compression', () => {
   });
 });
 
+describe('a path that names a file', () => {
+  it.each([
+    // A deploy copied halfway: the page must never stand in for the script or be kept for it.
+    ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404],
+    ['/_expo/static/css/missing', 404],
+    ['/assets/assets/images/missing', 404],
+    ['/icons/icon-512.png', 404],
+    ['/sw.js.map', 404],
+    // The app's own routes, which name no file, load the app.
+    ['/home', 200],
+    ['/cekabsen', 200],
+    ['/login/', 200],
+  ])('%s → %d', async (target, status) => {
+    const reply = await get(target);
+    expect(reply.status).toBe(status);
+    if (status === 404) {
+      expect(reply.body).not.toContain('<title>');
+      expect(reply.headers['cache-control']).toBe('no-store');
+    } else {
+      expect(reply.body).toBe(INDEX);
+    }
+  });
+});
+
 describe('caching', () => {
   it.each([
     [BUNDLE_PATH, IMMUTABLE],
@@ -104,8 +128,6 @@ describe('caching', () => {
     ['/home', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
-    // Not there: the app's page comes instead, and it must not be kept for a year.
-    ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 'no-cache'],
   ])('%s: Cache-Control %s', async (target, cacheControl) => {
     const reply = await get(target);
     expect(reply.status).toBe(200);
@@ -170,11 +192,53 @@ describe('caching', () => {
       expect(decoded(changed)).toBe('self.skipWaiting(); // the next build, longer');
     });
 
-    it('sends the file when If-Modified-Since is older than it', async () => {
+    it('lets If-None-Match decide whenever it is there, If-Modified-Since aside', async () => {
+      const first = await get('/favicon.ico');
+      const lastModified = String(first.headers['last-modified']);
       const reply = await get('/favicon.ico', {
-        'If-Modified-Since': new Date(2020, 0, 1).toUTCString(),
+        'If-None-Match': '"an-old-build"',
+        'If-Modified-Since': lastModified,
       });
       expect(reply).toMatchObject({ status: 200, body: 'ico' });
+    });
+
+    it('tags a file anew when its content changes but not its size or time', async () => {
+      // A rollback, or an rsync that keeps times: same length, same modification time.
+      const time = new Date(2026, 7, 17, 12, 0, 0);
+      write('/manifest.webmanifest', '{"name":"build A"}');
+      utimesSync(file('/manifest.webmanifest'), time, time);
+      const first = await get('/manifest.webmanifest');
+      write('/manifest.webmanifest', '{"name":"build B"}');
+      utimesSync(file('/manifest.webmanifest'), time, time);
+      expect(statSync(file('/manifest.webmanifest')).mtimeMs).toBe(time.getTime());
+
+      const again = await get('/manifest.webmanifest', {
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(again).toMatchObject({ status: 200, body: '{"name":"build B"}' });
+      expect(again.headers.etag).not.toBe(first.headers.etag);
+      expect(again.headers['last-modified']).toBe(first.headers['last-modified']);
+      // Unchanged from then on, it keeps its new tag.
+      const third = await get('/manifest.webmanifest', {
+        'If-None-Match': String(again.headers.etag),
+      });
+      expect(third.status).toBe(304);
+    });
+
+    // Dates long after the file's time: only an HTTP date of them may make it "not modified".
+    it.each([
+      ['an IMF-fixdate', 'Fri, 01 Jan 2100 00:00:00 GMT', 304],
+      ['an RFC 850 date', 'Sunday, 06-Nov-44 08:49:37 GMT', 304],
+      ['an asctime date', 'Fri Jan  1 00:00:00 2100', 304],
+      ['an older date', new Date(2020, 0, 1).toUTCString(), 200],
+      ['an ISO date', '2100-01-01T00:00:00Z', 200],
+      ['JavaScript’s own date text', 'Fri Jan 01 2100 00:00:00 GMT+0000', 200],
+      ['a bare number', '4102444800', 200],
+      ['a date that does not exist', 'Sun, 31 Feb 2100 00:00:00 GMT', 200],
+      ['a zone other than GMT', 'Fri, 01 Jan 2100 00:00:00 UTC', 200],
+    ])('If-Modified-Since as %s (%s) → %d', async (_, since, status) => {
+      const reply = await get('/favicon.ico', { 'If-Modified-Since': since });
+      expect(reply.status).toBe(status);
     });
   });
 });

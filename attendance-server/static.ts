@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -67,8 +69,70 @@ export function acceptedQuality(acceptEncoding: string | undefined, coding: stri
   return wildcard;
 }
 
-const etagOf = (stats: Stats, coding: string | null) =>
-  `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${coding ? `-${coding}` : ''}"`;
+// Entity tags by content, kept per file while its inode, size and times stay the same. A rewrite
+// changes the change time (ctime), which no copy can set, so a file given new content with
+// its old size and time (a rollback, an rsync that keeps times) is hashed again.
+const etags = new Map<string, { key: string; etag: string }>();
+const statsKey = (stats: Stats) =>
+  [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs].join(':');
+
+/** The file's entity tag, and its bytes when they had to be read for it. */
+async function etagOf(file: string, stats: Stats): Promise<{ etag: string; bytes?: Buffer }> {
+  const key = statsKey(stats);
+  const known = etags.get(file);
+  if (known?.key === key) return { etag: known.etag };
+  const bytes = await readFile(file);
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  etags.set(file, { key, etag });
+  return { etag, bytes };
+}
+
+const DAYS = 'Mon|Tue|Wed|Thu|Fri|Sat|Sun';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH = MONTHS.join('|');
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+// The three forms of an HTTP date: IMF-fixdate, RFC 850's and asctime's.
+const IMF = new RegExp(`^(?:${DAYS}), (\\d{2}) (${MONTH}) (\\d{4}) ${TIME} GMT$`);
+const RFC850 = new RegExp(
+  `^(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), (\\d{2})-(${MONTH})-(\\d{2}) ${TIME} GMT$`,
+);
+const ASCTIME = new RegExp(`^(?:${DAYS}) (${MONTH}) ([ \\d]\\d) ${TIME} (\\d{4})$`);
+
+/** [day, month, year, hours, minutes, seconds] of an HTTP date's text, or null. */
+function dateParts(text: string): string[] | null {
+  const imf = IMF.exec(text);
+  if (imf) return imf.slice(1);
+  const asctime = ASCTIME.exec(text);
+  if (asctime) {
+    const [, month, day, h, m, s, year] = asctime;
+    return [day.trim(), month, year, h, m, s];
+  }
+  const rfc850 = RFC850.exec(text);
+  if (!rfc850) return null;
+  // A two-digit year more than 50 years ahead is one of the past century.
+  const [, day, month, yy, h, m, s] = rfc850;
+  const now = new Date().getUTCFullYear();
+  const year = Math.floor(now / 100) * 100 + Number(yy);
+  return [day, month, String(year > now + 50 ? year - 100 : year), h, m, s];
+}
+
+/** The time an HTTP date stands for, in ms; null for any other text, which is then ignored. */
+export function parseHttpDate(text: string): number | null {
+  const parts = dateParts(text);
+  if (!parts) return null;
+  const [day, month, year, h, m, s] = parts.map((part, i) =>
+    i === 1 ? MONTHS.indexOf(part) : Number(part),
+  );
+  const time = Date.UTC(year, month, day, h, m, s);
+  const date = new Date(time);
+  // Fields out of range (31 Feb, 25:00) would roll over into another time.
+  const same =
+    date.getUTCDate() === day &&
+    date.getUTCHours() === h &&
+    date.getUTCMinutes() === m &&
+    date.getUTCSeconds() === s;
+  return same ? time : null;
+}
 
 /** If-None-Match names this entity tag (weak comparison, as for GET). */
 function matchesEtag(ifNoneMatch: string, etag: string): boolean {
@@ -79,36 +143,45 @@ function matchesEtag(ifNoneMatch: string, etag: string): boolean {
 function notModified(req: IncomingMessage, etag: string, stats: Stats): boolean {
   const ifNoneMatch = req.headers['if-none-match'];
   if (ifNoneMatch !== undefined) return matchesEtag(ifNoneMatch, etag);
-  const since = Date.parse(req.headers['if-modified-since'] ?? '');
-  return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+  const since = parseHttpDate(req.headers['if-modified-since'] ?? '');
+  return since !== null && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
 }
 
+// Paths that name a file, never a page of the app: a missing one is 404, not index.html, so a
+// half-copied deploy can never hand the page out as a script or an image.
+const FILE_PATH = /^\/(?:_expo\/static|assets)\/|\.[^/.]+$/;
+
 /**
- * Serves the web export under `root`: a file when the path names one inside the folder,
- * else index.html, so the app's own paths load the app. Paths that lead out of the folder
- * (also through a symbolic link) get 404. `headers` go on every answer.
+ * Serves the web export under `root`: a file when the path names one inside the folder, else
+ * index.html, so the app's own paths load the app; but a path that names a file (one with an
+ * extension, or under _expo/static/ or assets/) gets 404 when it is not there. Paths that lead
+ * out of the folder (also through a symbolic link) get 404. `headers` go on every answer.
  *
  * A precompressed sibling (`.br`, `.gz`, as the export writes them) goes out when the client
  * takes it: a file changed by hand needs its copies written again. Their times are not compared,
- * since a copied export need not keep them. Content-hashed files may be kept for a year; everything else, index.html
- * first, is revalidated on each use with its ETag or Last-Modified, and answered 304 when
- * unchanged.
+ * since a copied export need not keep them. Content-hashed files may be kept for a year;
+ * everything else, index.html first, is revalidated on each use with its ETag (a hash of its
+ * content) or Last-Modified, and answered 304 when unchanged.
  */
-export function serveStatic(
+export async function serveStatic(
   rootDir: string,
   decodedPath: string,
   req: IncomingMessage,
   res: ServerResponse,
   headers: Readonly<Record<string, string>>,
-): void {
+): Promise<void> {
   const root = realpathSync(rootDir);
-  const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decodedPath));
+  const normal = path.posix.normalize('/' + decodedPath);
+  const candidate = path.resolve(root, '.' + normal);
   const outside = candidate !== root && !candidate.startsWith(root + path.sep);
-  const found = outside
-    ? null
-    : (fileIn(root, candidate) ?? fileIn(root, path.join(root, 'index.html')));
+  const page = () => (FILE_PATH.test(normal) ? null : fileIn(root, path.join(root, 'index.html')));
+  const found = outside ? null : (fileIn(root, candidate) ?? page());
   if (!found || decodedPath.includes('\0')) {
-    res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(404, {
+      ...headers,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
     res.end('Not found');
     return;
   }
@@ -124,7 +197,7 @@ export function serveStatic(
       .filter(({ coding }) => quality(coding) > 0)
       .sort((a, b) => quality(b.coding) - quality(a.coding))[0] ?? null;
   const body = chosen?.found ?? found;
-  const etag = etagOf(body.stats, chosen?.coding ?? null);
+  const { etag, bytes } = await etagOf(body.file, body.stats);
 
   const relative = path.relative(root, file).split(path.sep).join('/');
   const common: Record<string, string> = {
@@ -143,11 +216,11 @@ export function serveStatic(
   res.writeHead(200, {
     ...common,
     'Content-Type': contentTypeOf(file),
-    'Content-Length': body.stats.size,
+    'Content-Length': bytes?.length ?? body.stats.size,
     ...(chosen ? { 'Content-Encoding': chosen.coding } : {}),
   });
-  if (req.method === 'HEAD') {
-    res.end();
+  if (req.method === 'HEAD' || bytes) {
+    res.end(req.method === 'HEAD' ? undefined : bytes);
     return;
   }
   createReadStream(body.file)

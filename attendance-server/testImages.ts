@@ -12,19 +12,20 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * An 8-bit PNG of `width` × `height` whose image data inflates to `raw`: greyscale, or RGB
- * with `colour` 2. `level` 0 stores the data uncompressed, which is quick for large images.
+ * A PNG of `width` × `height` whose image data inflates to `raw`: 8-bit greyscale unless told
+ * (`colour` 2 RGB, 6 RGBA; `depth` 16). `level` 0 stores the data uncompressed, which is quick
+ * for large images.
  */
 export function png(
   width: number,
   height: number,
   raw: Buffer,
-  { interlace = 0, colour = 0, level = 6 } = {},
+  { interlace = 0, colour = 0, depth = 8, level = 6 } = {},
 ): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header[8] = 8;
+  header[8] = depth;
   header[9] = colour;
   header[12] = interlace;
   return Buffer.concat([

@@ -95,7 +95,7 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
       const record = records[records.length - 1];
       expect(record).toMatchObject({ status: 1, ...user.position });
       const photo = readFileSync(path.join(server.photosDir, record.photoFile));
-      expect(await imageKind(photo, 40_000_000)).toBe('jpeg');
+      expect(await imageKind(photo, { maxPixels: 40_000_000, maxBytes: Infinity })).toBe('jpeg');
 
       await (await shown(driver, button('Tutup'))).click();
       const field = await shown(driver, By.css('[placeholder="User"]'));

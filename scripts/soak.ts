@@ -1,6 +1,8 @@
 // npm run soak: the attendance server as its own process, on a free loopback port with a fresh
-// data folder, under a login flood, concurrent 4 MB uploads, stalled, oversized and bomb
-// bodies, and a kill -9 in the middle of an upload burst followed by a restart. Afterwards
+// data folder, under a login flood, concurrent 4 MB uploads beside hostile clients (a body in
+// one-byte chunks, bodies that trickle, logins with 8 MB names, one client guessing a user's
+// password and another trying made-up names), stalled, oversized and bomb bodies, and a
+// kill -9 in the middle of an upload burst followed by a restart. Afterwards
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
 // twice its body budget over its idle size. Prints the figures; exits 1 when a check fails.
@@ -69,6 +71,8 @@ function serverCommand(args: string[]): ChildProcess {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       MEMORY_BUDGET_BYTES: String(BUDGET),
+      // The probes below time the listing as fast as it answers: not what that limit is for.
+      ACCOUNT_REQUESTS_PER_MINUTE: '100000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -100,6 +104,8 @@ async function startServer(port: number): Promise<Running> {
     child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
   });
   const pid = child.pid!;
+  // What the server says from now on, such as an error it did not expect, is part of the run.
+  child.stderr!.on('data', (chunk) => process.stderr.write(chunk));
   await sleep(500);
   const idleRss = kb(procStatus(pid).match(/VmRSS:.*/)?.[0]);
   // VmHWM is the kernel's own peak; sampling VmRSS too keeps a figure if the process is killed.
@@ -134,8 +140,9 @@ function send(
   target: string,
   body?: string,
   headers: http.OutgoingHttpHeaders = {},
+  localAddress?: string,
 ): Promise<Answer> {
-  return httpRequest(port, method, target, body, headers, { timeoutMs: 60_000 }).then(
+  return httpRequest(port, method, target, body, headers, { timeoutMs: 60_000, localAddress }).then(
     (reply) => ({ ...reply, retryAfter: reply.headers['retry-after'] }),
     (error: NodeJS.ErrnoException) => ({ error: error.code ?? error.message }),
   );
@@ -145,10 +152,25 @@ function send(
 const formValue = (text: string) =>
   text.replace(/\+/g, '%2B').replace(/\//g, '%2F').replace(/=/g, '%3D');
 
-function post(endpoint: string, body: string): Promise<Answer> {
-  return send('POST', `${API}?r=api/${endpoint}`, body, {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-  });
+function post(endpoint: string, body: string, from?: string): Promise<Answer> {
+  return send(
+    'POST',
+    `${API}?r=api/${endpoint}`,
+    body,
+    { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    from,
+  );
+}
+
+/** A request that is tried again after a 503's Retry-After, a few times, as a client should. */
+async function retrying(send: () => Promise<Answer>): Promise<Answer> {
+  let answer: Answer = { error: 'not sent' };
+  for (let tries = 0; tries < 8; tries++) {
+    answer = await send();
+    if (!('status' in answer) || answer.status !== 503) break;
+    await sleep(5000);
+  }
+  return answer;
 }
 
 /** A post that is tried again after a 503's Retry-After, a few times, as a client should. */
@@ -168,8 +190,9 @@ async function postRetrying(
 }
 
 const username = (i: number) => `soak${String(i % EMPLOYEES).padStart(2, '0')}`;
-const login = (i: number) =>
-  post('logingps', `email=${username(i)}&password=${PASSWORD}&lat=0.5&lon=0.5`);
+const loginAs = (name: string, password: string, from?: string) =>
+  post('logingps', `email=${name}&password=${password}&lat=0.5&lon=0.5`, from);
+const login = (i: number) => loginAs(username(i), PASSWORD);
 
 type Upload = { hash: string; answer: Answer; tries: number };
 
@@ -195,6 +218,15 @@ async function upload(i: number, image = photo()): Promise<Upload> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function timed<T>(work: Promise<T>): Promise<{ value: T; ms: number }> {
+  const start = performance.now();
+  const value = await work;
+  return { value, ms: performance.now() - start };
+}
+
+const expect1 = (answer: Answer, what: string) =>
+  check('status' in answer && answer.body === '1', `${what}: ${JSON.stringify(answer)}`);
 
 function tally(answers: Answer[]): string {
   const counts = new Map<string, number>();
@@ -225,7 +257,7 @@ function summary(times: number[]): string {
   return `median ${ms(median(times))}, max ${ms(max)} (${times.length} requests)`;
 }
 const staticFile = () => send('GET', '/app.js');
-const cek = () => post('cek', 'nip=S0000');
+const cekpos = () => post('cekpos', 'lat=0.5&lon=0.5');
 
 // ---- the hostile bodies
 
@@ -249,6 +281,79 @@ function stalled(declared: number, sendBytes: number): Promise<Answer> {
     socket.on('error', () => undefined);
     socket.setTimeout(120_000, () => socket.destroy());
   });
+}
+
+/**
+ * Writes `pieces` on a connection of its own, each once the one before has gone out, `everyMs`
+ * apart, and stops once the server answers; resolves with the answer or how the connection ended.
+ */
+function rawPost(pieces: (string | Buffer)[], everyMs = 0): Promise<Answer> {
+  return new Promise((resolve) => {
+    let text = '';
+    let timer: NodeJS.Timeout | undefined;
+    const socket = net.connect(port, '127.0.0.1', () => next(0));
+    const next = (i: number) => {
+      if (i >= pieces.length || socket.destroyed || text !== '') return;
+      const go = () => next(i + 1);
+      if (socket.write(pieces[i])) timer = setTimeout(go, everyMs);
+      else socket.once('drain', () => (timer = setTimeout(go, everyMs)));
+    };
+    socket.on('data', (chunk) => {
+      text += chunk;
+      if (/\r\n\r\n/.test(text)) socket.end();
+    });
+    const finish = () => {
+      clearTimeout(timer);
+      const status = Number(text.match(/^HTTP\/1\.1 (\d+)/)?.[1] ?? 0);
+      resolve(status ? { status, body: text.split('\r\n\r\n')[1] ?? '' } : { error: 'closed' });
+    };
+    socket.on('close', finish);
+    socket.on('error', () => undefined);
+    socket.setTimeout(120_000, () => socket.destroy());
+  });
+}
+
+const head = (endpoint: string, length: number | null) =>
+  `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+  `Content-Type: application/x-www-form-urlencoded\r\n` +
+  (length === null ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`) +
+  `\r\nConnection: close\r\n\r\n`;
+
+const ONE_BYTE_CHUNKS = 2 * MB;
+/** An upload whose photo comes one byte per chunk, "1\r\nA\r\n", as fast as the link goes. */
+function oneByteChunks(): Promise<Answer> {
+  const run = Buffer.from('1\r\nA\r\n'.repeat(64 * 1024));
+  const pieces: (string | Buffer)[] = [head('uploadgps', null), '6\r\nimage=\r\n'];
+  for (let sent = 0; sent < ONE_BYTE_CHUNKS; sent += 64 * 1024) pieces.push(run);
+  pieces.push(`${UPLOAD_REST.length.toString(16)}\r\n${UPLOAD_REST}\r\n0\r\n\r\n`);
+  return rawPost(pieces);
+}
+const UPLOAD_REST = '&absen=1&user=soak00&lat=0.5&lon=0.5';
+
+const TRICKLE_MS = 5000;
+/** A body declared as `declared` bytes that sends a byte every 5 s: some 66 B/s over all of them. */
+const trickle = (endpoint: string, declared: number) =>
+  rawPost([head(endpoint, declared), ...Array.from({ length: 100 }, () => 'a')], TRICKLE_MS);
+
+const LONG_NAME = Buffer.alloc(8 * MB, 0x6e);
+/** A login whose user name is 8 MB, different each time; the 8 MB are one buffer for all. */
+function longNameLogin(i: number): Promise<Answer> {
+  const start = `email=${i}-`;
+  const end = `&password=x&lat=0.5&lon=0.5`;
+  const length = start.length + LONG_NAME.length + end.length;
+  return rawPost([head('logingps', length), start, LONG_NAME, end]);
+}
+
+/** Wrong passwords for `victim` from 127.0.0.2, one every 100 ms, until `until` settles. */
+async function guessing(victim: string, until: Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let guesses = 0;
+  while (!done) {
+    await loginAs(victim, `guess${guesses++}`, '127.0.0.2');
+    await sleep(100);
+  }
+  return guesses;
 }
 
 // ---- the run
@@ -311,18 +416,91 @@ async function main(): Promise<void> {
     'a login of the flood was not "1"',
   );
 
-  // 2. Concurrent 4 MB uploads.
+  // 2. Concurrent 4 MB uploads, beside hostile clients: a body in one-byte chunks, bodies that
+  // trickle (eight declared as 20 MB and 321 small ones), logins with 8 MB names, a client
+  // guessing soak00's password while soak00 logs in from elsewhere, and one trying made-up names
+  // from the address where soak01 logged in.
+  expect1(await loginAs(username(1), PASSWORD, '127.0.0.4'), 'soak01 from 127.0.0.4');
   start = performance.now();
-  const uploads = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(i)));
+  const trickles = timed(
+    Promise.all([
+      ...Array.from({ length: 8 }, () => trickle('uploadgps', 20 * MB)),
+      ...Array.from({ length: 321 }, () => trickle('cekpos', 64 * 1024)),
+    ]),
+  );
+  const chunked = timed(retrying(oneByteChunks));
+  const longNames = Promise.all(Array.from({ length: 60 }, (_, i) => longNameLogin(i)));
+  // Then, while the address's lock holds, soak01 (known there) and soak02 (not).
+  const madeUp = (async () => {
+    const answers: Answer[] = [];
+    for (let i = 0; i < 60; i++) answers.push(await loginAs(`nobody${i}`, 'x', '127.0.0.4'));
+    const known = await loginAs(username(1), PASSWORD, '127.0.0.4');
+    const stranger = await loginAs(username(2), PASSWORD, '127.0.0.4');
+    return { answers, known, stranger };
+  })();
+  const uploading = Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(i)));
+  const guessed = guessing(username(0), uploading);
+  const rightful: Answer[] = [];
+  const rightfulDone = (async () => {
+    let done = false;
+    void uploading.finally(() => (done = true));
+    while (!done) {
+      rightful.push(await loginAs(username(0), PASSWORD, '127.0.0.3'));
+      await sleep(500);
+    }
+  })();
+  const uploads = await uploading;
+  const uploadMs = performance.now() - start;
   const retried = uploads.filter((u) => u.tries > 1).length;
   say(
-    `${UPLOADS} concurrent ${(photo().length / MB).toFixed(1)} MB uploads in ${ms(performance.now() - start)}: ` +
+    `${UPLOADS} concurrent ${(photo().length / MB).toFixed(1)} MB uploads in ${ms(uploadMs)}: ` +
       `${tally(uploads.map((u) => u.answer))}; ${retried} were answered 503 first and tried again`,
   );
   check(
     uploads.every((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body)),
     'an upload of the concurrent set was not recorded',
   );
+  const [trickled, oneByte, longs, madeUpLogins, guesses] = await Promise.all([
+    trickles,
+    chunked,
+    longNames,
+    madeUp,
+    guessed,
+    rightfulDone,
+  ]);
+  say(
+    `329 bodies sending a byte every ${TRICKLE_MS / 1000} s (8 declared as 20 MB, 321 as 64 KB): ` +
+      `${tally(trickled.value)}, all over after ${ms(trickled.ms)}`,
+  );
+  check(
+    trickled.value.every((a) => 'status' in a && a.status === 408),
+    'a trickling body was not ended with 408',
+  );
+  check(trickled.ms < 60_000, 'trickling bodies held on for a minute or more');
+  say(
+    `an upload of ${ONE_BYTE_CHUNKS / MB} MB in one-byte chunks: ${tally([oneByte.value])} in ${ms(oneByte.ms)}`,
+  );
+  check('status' in oneByte.value && oneByte.value.body === '3', 'the one-byte-chunk body not "3"');
+  say(`60 logins with 8 MB user names: ${tally(longs)}`);
+  check(
+    longs.every((a) => 'status' in a && a.body === '0'),
+    'a login with an 8 MB name was not "0"',
+  );
+  const rightfulIn = rightful.filter((a) => 'status' in a && a.body === '1').length;
+  say(
+    `${guesses} wrong passwords for ${username(0)} from 127.0.0.2, one every 100 ms; meanwhile ` +
+      `${username(0)} from 127.0.0.3 got in ${rightfulIn} times of ${rightful.length}`,
+  );
+  check(rightful.length > 0 && rightfulIn === rightful.length, 'the rightful user was kept out');
+  const { answers: madeUpAnswers, known, stranger } = madeUpLogins;
+  const madeUpHeld = madeUpAnswers.every((a) => 'status' in a && a.body === '0');
+  say(
+    `60 made-up names from 127.0.0.4: ${tally(madeUpAnswers)}; then ${username(1)}, who had ` +
+      `logged in there: ${tally([known])}; ${username(2)}, who had not: ${tally([stranger])}`,
+  );
+  check(madeUpHeld, 'a made-up name got in');
+  expect1(known, `${username(1)} after the made-up names`);
+  check('status' in stranger && stranger.body === '0', 'the address lock did not hold a new name');
 
   const list = () => send('GET', `${API}?r=api/listdata&user=${username(0)}`);
   say(
@@ -343,14 +521,14 @@ async function main(): Promise<void> {
       ),
     ),
   ]);
-  const duringHostile = await probe(cek, hostile);
+  const duringHostile = await probe(cekpos, hostile);
   const [stalls, oversized, bombs] = await hostile;
   say(`${STALLED} bodies that stall after 1 MB of 19 MB: ${tally(stalls)}`);
   say(`${OVERSIZED} bodies announced as 25 MB: ${tally(oversized)}`);
   say(
     `${BOMBS} concurrent PNG bombs (${(bomb.length / 1024).toFixed(0)} KB, 16384 × 16384, 256 MiB of pixels): ${tally(bombs)}`,
   );
-  say(`cek while they ran (${ms(performance.now() - start)}): ${summary(duringHostile)}`);
+  say(`cekpos while they ran (${ms(performance.now() - start)}): ${summary(duringHostile)}`);
   check(
     stalls.every((a) => 'status' in a && [408, 503].includes(a.status)),
     'a stalled body not 408/503',

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { startAttendanceServer } from '../attendance-server/server';
-import { readSettings } from '../attendance-server/settings';
+import { describeTimeZone, readSettings, applyTimeZone } from '../attendance-server/settings';
 import { exportWeb, type WebExport } from './webExport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,11 +22,12 @@ function describeLogin(employee: SeedEmployee): string {
         .map((a) => `${a.radiusMetres} m of ${a.latitude}, ${a.longitude}`)
         .join(' or ');
   const first = employee.mustChangePassword ? '; must change the password first' : '';
-  return `${employee.username} / ${employee.password}  (${where}${first})`;
+  return `${employee.username} / ${employee.password}  NIP ${employee.staffNumber}  (${where}${first})`;
 }
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  applyTimeZone(settings);
   let webDir: string | null = null;
   const server = await startAttendanceServer({ ...settings, webDir: () => webDir });
   const address = server.url;
@@ -79,8 +80,11 @@ async function main(): Promise<void> {
       ...(settings.allowedHosts.length
         ? [`  ALLOWED_HOSTS  ${settings.allowedHosts.join(',')}`]
         : []),
+      ...(settings.trustProxy.length ? [`  TRUST_PROXY  ${settings.trustProxy.join(',')}`] : []),
+      `  TZ        ${describeTimeZone()}`,
       '',
-      `Demo logins, from ${seedName} (a password changed in the app stays changed):`,
+      `Demo logins, from ${seedName}, with the staff numbers that Cek User looks up`,
+      '(a password changed in the app stays changed):',
       ...loadSeed().map((employee) => '  ' + describeLogin(employee)),
       '',
       'Press Ctrl-C to stop.',

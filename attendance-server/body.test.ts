@@ -1,0 +1,180 @@
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+
+import { ByteBudget, readFormBody, REQUEST_LIMIT_MS, type BodyLimits } from './body';
+import { ManualClock } from './clock';
+import { ENDPOINTS } from './endpoints';
+import type { HttpError } from './form';
+import { heldByProcess } from './testServer';
+
+const MB = 1024 * 1024;
+const LIMITS: BodyLimits = {
+  maxBodyBytes: 20 * MB,
+  maxFormFields: 32,
+  bodyTimeoutMs: 15_000,
+  bodyMinBytesPerSecond: 500,
+  bodyGraceMs: 10_000,
+};
+
+/** A request as the body reader sees it: headers, then data and end when a test says. */
+class FakeRequest extends EventEmitter {
+  complete = false;
+  /** When the reader stopped it, on the test's clock. */
+  pausedAt: number | null = null;
+  constructor(
+    readonly headers: Record<string, string>,
+    private readonly clock: ManualClock,
+  ) {
+    super();
+  }
+  pause() {
+    this.pausedAt = this.clock.now();
+    return this;
+  }
+  /** Whether the reader still listens: it stops at once when it refuses the body. */
+  get reading() {
+    return this.listenerCount('data') > 0;
+  }
+  send(bytes: string | Buffer) {
+    this.emit('data', Buffer.from(bytes));
+  }
+  end() {
+    this.complete = true;
+    this.emit('end');
+  }
+}
+
+function reader(endpoint: string, declared: number | null, budget = new ByteBudget(160 * MB)) {
+  const clock = new ManualClock(0);
+  const headers: Record<string, string> =
+    declared === null ? {} : { 'content-length': String(declared) };
+  const req = new FakeRequest(headers, clock);
+  const body = readFormBody(
+    req as unknown as IncomingMessage,
+    LIMITS,
+    ENDPOINTS[endpoint].fields,
+    budget,
+    clock,
+  );
+  return { req, clock, budget, ...body };
+}
+
+const UPLOAD_FIELDS = '&absen=1&user=ana&lat=0.5&lon=0.5';
+
+describe('a body is charged as it is really held, whatever its chunking', () => {
+  it('holds an upload sent a byte per chunk in about its own size', async () => {
+    const size = 300_000;
+    const { req, budget, form, release } = reader('uploadgps', null);
+    const before = await heldByProcess();
+    req.send('image=');
+    for (let i = 0; i < size; i++) req.emit('data', Buffer.of(0x41));
+    // Held in one buffer grown by doubling, and charged as such: not a buffer per chunk.
+    expect(budget.held).toBeGreaterThanOrEqual(size);
+    expect(budget.held).toBeLessThanOrEqual(2 * size);
+    expect((await heldByProcess()) - before).toBeLessThan(4 * size);
+    req.send(UPLOAD_FIELDS);
+    req.end();
+    const { fields } = await form;
+    expect(fields.get('image')?.length).toBe(size);
+    release();
+    expect(budget.held).toBe(0);
+  });
+
+  it.each([
+    ['a login with a user name of 8 MB', 'logingps', 'email', 'password=x&lat=0&lon=0'],
+    ['a look-up with a staff number of 8 MB', 'cek', 'nip', ''],
+    ['a password change with a password of 8 MB', 'change', 'pass', 'user=ana&pass1=x'],
+  ])('keeps none of %s, declared or not', async (_, endpoint, field, rest) => {
+    const big = 8 * MB;
+    for (const declared of [field.length + 1 + big + 1 + rest.length, null]) {
+      const { req, budget, form, release } = reader(endpoint, declared);
+      req.send(`${field}=`);
+      for (let sent = 0; sent < big; sent += 64 * 1024) req.send(Buffer.alloc(64 * 1024, 0x61));
+      req.send('&' + rest);
+      // No more than the endpoint's fields may keep, however long the body.
+      expect(budget.held).toBeLessThan(4096);
+      req.end();
+      const { fields, overLong } = await form;
+      expect(overLong).toEqual([field]);
+      expect(fields.has(field)).toBe(false);
+      release();
+      expect(budget.held).toBe(0);
+    }
+  });
+
+  it('refuses a body that does not fit the budget, taking nothing', async () => {
+    const budget = new ByteBudget(1 * MB);
+    expect(budget.take(900 * 1024)).toBe(true);
+    const { form } = reader('uploadgps', 200 * 1024, budget);
+    await expect(form).rejects.toMatchObject({ status: 503 });
+    expect(budget.held).toBe(900 * 1024);
+  });
+});
+
+describe('a body must keep arriving at a rate', () => {
+  // Bodies sent in steps: `bytes` every `everyMs`, up to `size` or until the reader gives up.
+  it.each<[string, string, number | null, number, number, number, number | null]>([
+    ['a phone on 2G: a 150 KB check-in at 1 KB/s', 'uploadgps', 150_000, 1000, 1000, 150_000, null],
+    [
+      'a check-in at the least rate its length needs',
+      'uploadgps',
+      150_000,
+      1000,
+      510,
+      150_000,
+      null,
+    ],
+    [
+      'pauses of almost the limit, with enough between',
+      'uploadgps',
+      150_000,
+      14_900,
+      10_000,
+      150_000,
+      null,
+    ],
+    ['nothing after the headers', 'uploadgps', 4 * MB, 1000, 0, 4 * MB, 10_000],
+    ['a byte every 5 s of a declared 20 MB', 'uploadgps', 20 * MB, 5000, 1, 20 * MB, 10_000],
+    // 4 MB at 10 KB/s would still be arriving at the request limit.
+    ['a 4 MB upload at 10 KB/s', 'uploadgps', 4 * MB, 1000, 10_000, 4 * MB, 10_000],
+    ['a chunked body at 400 B/s', 'uploadgps', null, 1000, 400, 100_000, 10_000],
+    ['a pause longer than the limit', 'uploadgps', 150_000, 15_001, 20_000, 150_000, 15_000],
+  ])('%s', async (_, endpoint, declared, everyMs, bytes, size, refusedAt) => {
+    const { req, clock, budget, form } = reader(endpoint, declared);
+    const body = Buffer.alloc(size, 0x41);
+    body.write('image=');
+    let sent = 0;
+    while (req.reading && sent < size) {
+      if (bytes > 0) req.send(body.subarray(sent, sent + bytes));
+      sent += bytes;
+      if (sent < size) clock.advance(everyMs);
+    }
+    if (refusedAt === null) {
+      req.end();
+      await expect(form).resolves.toMatchObject({ overLong: [] });
+      expect(clock.now()).toBeLessThan(REQUEST_LIMIT_MS);
+      return;
+    }
+    const error: HttpError = await form.then(
+      () => Promise.reject(new Error('taken')),
+      (e: HttpError) => e,
+    );
+    expect(error.status).toBe(408);
+    expect(req.pausedAt).toBe(refusedAt);
+    // Its share is free again at once.
+    expect(budget.held).toBe(0);
+  });
+});
+
+it('refuses a body that falls below the rate after a fast start, at its next piece', async () => {
+  const { req, clock, budget, form } = reader('uploadgps', 150_000);
+  req.send('image=' + 'A'.repeat(10_000));
+  // 10 KB by now, 500 B/s needed on average: 20 s of credit, spent by the piece at 25 s.
+  for (let at = 5000; req.reading && at <= 60_000; at += 5000) {
+    clock.set(at);
+    req.send('A');
+  }
+  await expect(form).rejects.toMatchObject({ status: 408 });
+  expect(req.pausedAt).toBe(25_000);
+  expect(budget.held).toBe(0);
+});
