@@ -16,3 +16,4 @@ jest.mock('../app/services/permissions');
 jest.mock('../app/services/intents');
 jest.mock('../app/services/files');
 jest.mock('../app/services/camera');
+jest.mock('../app/firstScreen');
