@@ -177,7 +177,10 @@ export function MyApp() {
   );
 }
 
-/** Holds the first screen back until the camera service has listed its cameras. */
+/**
+ * Holds the first screen back until the camera service has listed its cameras; until then it
+ * draws nothing at all, not even the frame that keeps the screens clear of the system bars.
+ */
 export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -190,7 +193,11 @@ export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
       live = false;
     };
   }, [cameraList]);
-  return ready ? <MyApp /> : null;
+  return ready ? (
+    <InsetsProvider>
+      <MyApp />
+    </InsetsProvider>
+  ) : null;
 }
 
 export function main(): void {
@@ -200,10 +207,6 @@ export function main(): void {
   const cameraList = listCameras();
   afterFirstScreen(() => loadLater().catch(logError));
   registerRootComponent(function App() {
-    return (
-      <InsetsProvider>
-        <Root cameraList={cameraList} />
-      </InsetsProvider>
-    );
+    return <Root cameraList={cameraList} />;
   });
 }
