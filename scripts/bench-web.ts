@@ -6,8 +6,10 @@
 // Time: from the start of the navigation until the "User" field is laid out, in a fresh browser
 // context (nothing cached) each time; the two apps alternate, and the median is reported.
 // Android: each app's Hermes bundle as a release build makes it (`expo export --platform
-// android`), in bytes and in modules (the files its source map names), and the packages that
-// put the most modules into ours beyond the yardstick's.
+// android --source-maps`: hermesc with -output-source-map, as Gradle's release build runs it;
+// `npm run export:android` runs it without, and its bundles come out about a quarter larger), in
+// bytes and in modules (the files its source map names), and the packages that put the most modules
+// into ours beyond the yardstick's.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
