@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProviderCompat } from '@react-navigation/elements';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderBackProps,
@@ -8,10 +7,11 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { followBrowserHistory } from './browserHistory';
 import { BackControl } from './components/BackControl';
+import { InsetsProvider } from './components/InsetsProvider';
+import { afterFirstScreen, firstScreenShown } from './firstScreen';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { LoginPage } from './screens/login';
@@ -26,7 +26,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type LaterScreens = typeof import('./laterScreens');
 
-// Only the login screen is needed first; the other screens are loaded once it shows.
+// Only the login screen is needed first; the other screens are loaded once it has been drawn.
 let laterScreens: LaterScreens | null = null;
 let loadingLater: Promise<LaterScreens> | null = null;
 
@@ -83,21 +83,26 @@ const webBack =
 
 /** The app frame: title, theme, the route table and a new login screen first. */
 export function MyApp() {
+  const live = useRef(true);
   const stopFollowing = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
       stopFollowing.current?.();
       stopFollowing.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
       onReady={() => {
-        stopFollowing.current ??= followBrowserHistory(navigationRef);
+        firstScreenShown();
+        afterFirstScreen(() => {
+          if (live.current) stopFollowing.current ??= followBrowserHistory(navigationRef);
+        });
       }}
     >
       <Stack.Navigator
@@ -179,7 +184,10 @@ export function MyApp() {
   );
 }
 
-/** Holds the first screen back until the camera service has listed its cameras. */
+/**
+ * Holds the first screen back until the camera service has listed its cameras; until then it
+ * draws nothing at all, not even the frame that keeps the screens clear of the system bars.
+ */
 export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
@@ -192,10 +200,11 @@ export function Root({ cameraList }: { cameraList: Promise<unknown> }) {
       live = false;
     };
   }, [cameraList]);
-  useEffect(() => {
-    if (ready) loadLater().catch(logError);
-  }, [ready]);
-  return ready ? <MyApp /> : null;
+  return ready ? (
+    <InsetsProvider>
+      <MyApp />
+    </InsetsProvider>
+  ) : null;
 }
 
 export function main(): void {
@@ -203,14 +212,8 @@ export function main(): void {
   registerServiceWorker();
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
-  // The system bars and cut-outs every screen keeps its controls clear of: on the phone the
-  // window's insets (it draws edge-to-edge), on the web the page's env(safe-area-inset-*),
-  // read once the page is laid out (none until then, as the navigator assumes too).
+  afterFirstScreen(() => loadLater().catch(logError));
   registerRootComponent(function App() {
-    return (
-      <SafeAreaProvider initialMetrics={SafeAreaProviderCompat.initialMetrics}>
-        <Root cameraList={cameraList} />
-      </SafeAreaProvider>
-    );
+    return <Root cameraList={cameraList} />;
   });
 }

@@ -22,10 +22,13 @@ export function expoExport(options: {
   env?: Record<string, string>;
   /** Shows Expo's output as it comes instead of keeping it. */
   show?: boolean;
+  /** Writes a source map beside each bundle (what went into it, module by module). */
+  sourceMaps?: boolean;
 }): ExpoExport {
   // No --clear: metro.config.js keys Metro's cache by TANDARA_URL, and clearing the shared cache
   // would slow down, or break, builds running beside this one.
   const args = ['expo', 'export', '--platform', options.platform];
+  if (options.sourceMaps) args.push('--source-maps');
   const child = spawn('npx', [...args, '--output-dir', options.outputDir], {
     cwd: options.projectDir,
     env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -11,6 +11,12 @@ import { addWebAppFiles } from './webApp';
 
 export const PROJECT_DIR = path.resolve(__dirname, '..');
 
+// Leaves out the exports that no module uses (much of react-native-web's Animated and lists): the
+// first script is 8 % smaller, 6 % once compressed, and on a slow link its download is the better
+// part of the start. Only for the web, whose every build the browser tests run in Chromium and
+// WebKit; the phones' bundles, which cannot be run here, are built as Expo builds them by default.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export type WebExport = {
   /** Settles when the export is written; fails with Expo's output when the build fails. */
   done: Promise<void>;
@@ -28,7 +34,7 @@ export function exportWeb(options: {
     platform: 'web',
     outputDir: options.outputDir,
     projectDir: options.projectDir ?? PROJECT_DIR,
-    env: { TANDARA_URL: options.tandaraUrl },
+    env: { TANDARA_URL: options.tandaraUrl, ...TREE_SHAKING },
   });
   let cancelled = false;
   const exported = expo.exited.then(({ code, signal, output }) => {

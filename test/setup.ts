@@ -20,3 +20,4 @@ jest.mock('../app/services/permissions', () =>
 jest.mock('../app/services/intents', () => jest.requireActual('../app/services/__mocks__/intents'));
 jest.mock('../app/services/files');
 jest.mock('../app/services/camera');
+jest.mock('../app/firstScreen');

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { afterFirstScreen } from '../firstScreen';
 import { logError } from '../services/console';
 import { takeInterruptedUpload } from '../services/session';
 import { spacing } from '../theme';
@@ -16,9 +17,13 @@ export function InterruptedUploadNotice() {
   const [interrupted, setInterrupted] = useState(false);
   useEffect(() => {
     let live = true;
-    takeInterruptedUpload().then((found) => {
-      if (live && found) setInterrupted(true);
-    }, logError);
+    // Read once the screen is drawn: the store's first read would hold up its first frame.
+    afterFirstScreen(() => {
+      if (!live) return;
+      takeInterruptedUpload().then((found) => {
+        if (live && found) setInterrupted(true);
+      }, logError);
+    });
     return () => {
       live = false;
     };

@@ -1,4 +1,4 @@
-import React, { useState, type CSSProperties } from 'react';
+import React, { useRef, type CSSProperties } from 'react';
 
 import type { LoginFormProps } from './LoginForm';
 
@@ -10,14 +10,15 @@ const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', margin
  * form is submitted, so every login goes through the form's submit event, which stays in the page.
  */
 export function LoginForm({ onSubmit, children }: LoginFormProps) {
-  const [form, setForm] = useState<HTMLFormElement | null>(null);
+  // A ref, not state: keeping the form in state drew the whole form a second time at its start.
+  const form = useRef<HTMLFormElement>(null);
   const submit = () => {
-    if (form?.requestSubmit) form.requestSubmit();
+    if (form.current?.requestSubmit) form.current.requestSubmit();
     else onSubmit();
   };
   return (
     <form
-      ref={setForm}
+      ref={form}
       style={COLUMN}
       noValidate
       onSubmit={(event) => {
@@ -25,6 +26,7 @@ export function LoginForm({ onSubmit, children }: LoginFormProps) {
         onSubmit();
       }}
     >
+      {/* eslint-disable-next-line react-hooks/refs -- submit reads it when pressed, not in drawing */}
       {children(submit)}
     </form>
   );
