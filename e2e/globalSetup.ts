@@ -19,7 +19,8 @@ export default async function globalSetup(): Promise<void> {
     process.exit(1);
   }
   if (process.env.TANDARA_E2E_WEB_DIR && process.env.TANDARA_E2E_PORT) return; // a build given
-  const port = await freePort();
+  // TANDARA_E2E_PORT alone chooses the port the export is built for and its server listens on.
+  const port = Number(process.env.TANDARA_E2E_PORT) || (await freePort());
   const webDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-e2e-web-'));
   try {
     await exportWeb({
