@@ -152,7 +152,7 @@ describe('logingps behind a trusted proxy', () => {
 
   beforeEach(async () => {
     await server.stop();
-    // The proxy at 127.0.0.1, as the README's nginx is.
+    // The proxy at 127.0.0.1, as the nginx of docs/web.md is.
     server = await startTestServer({
       loginFreeFailures: 2,
       loginAddressFreeFailures: 3,
