@@ -67,7 +67,7 @@ type Search = {
   servesPrecise: boolean;
   /** It has answered, or SEARCH_SETTLING_MS have passed: a stop now stops the phone's request. */
   settled: boolean;
-  /** A fix came, or the fused provider said it is searching: no need for the network provider. */
+  /** A fix came, or Play services spoke: the network provider need not take over. */
   heard: boolean;
   timers: ReturnType<typeof setTimeout>[];
 };
@@ -113,10 +113,11 @@ function settle(started: Search): void {
   if (search === started) followWaits();
 }
 
-// Without usable Play services the library watches one provider, GPS for high accuracy, and
-// switches only when it is turned off. Play services name themselves in what they report while
-// they have no fix; a precise search that stayed silent is the library's GPS, and the network
-// provider takes over (the library falls back to GPS itself when that provider is off).
+// Without usable Play services the library watches one provider, GPS for high accuracy, and leaves
+// it only when it is turned off: indoors it finds nothing for the whole wait. A precise search that
+// said nothing for PRECISE_SILENCE_MS is taken for that one (Play services say when they have no
+// fix, naming themselves), and the network provider takes over; where that is off, the library
+// watches GPS again.
 function giveWayToNetwork(started: Search): void {
   if (search !== started || started.heard) return;
   stopSearch();
@@ -211,7 +212,7 @@ function nextFix(high: boolean, startedAt: number, signal?: AbortSignal): Promis
 // while one is unanswered.
 let dialogUnanswered: Promise<void> | null = null;
 
-/** Google's location-accuracy dialog, waited for until answered, SETTINGS_DIALOG_LIMIT_MS or the abort. */
+/** Google's location-accuracy dialog, waited for until answered, for a while, or till the stop. */
 function offerAccuracyDialog(signal?: AbortSignal): Promise<void> {
   if (dialogUnanswered !== null) return Promise.resolve();
   const answered = Location.enableNetworkProviderAsync().then(

@@ -85,7 +85,7 @@ const fresh = () => ({
   accuracyDialogs: 0,
   /** GPS finds nothing: only the network provider, or Play services through it, find a fix. */
   indoors: false,
-  /** Play services' settings check answers at once, or only when the test calls answerSettingsCheck(). */
+  /** Play services' settings check waits for answerSettingsCheck(), instead of answering at once. */
   settingsCheckHeld: false,
   /** Every native search registered, the running one last. */
   searches: [] as Search[],
