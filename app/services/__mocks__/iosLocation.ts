@@ -17,18 +17,13 @@
 //   `mocked` from CLLocationSourceInformation.isSimulatedBySoftware.
 import type { LocationPermissionResponse } from 'expo-location';
 
+import type { Fix } from './androidLocation';
+
 /** What the employee picked in the dialog, or nothing yet; "restricted" is a device policy. */
 export type Decision = 'undetermined' | 'precise' | 'approximate' | 'refused' | 'restricted';
 
-export type Fix = {
-  latitude: number;
-  longitude: number;
-  mocked?: boolean;
-  /** Metres; 5 unless said (3 km with Precise Location off). */
-  accuracy?: number;
-  /** When the fix was taken; now unless said. */
-  timestamp?: number;
-};
+/** A fix: 5 m off unless said, 3 km with Precise Location off. */
+export type { Fix } from './androidLocation';
 
 type Search = { bestAccuracy: boolean; stopped: boolean };
 
