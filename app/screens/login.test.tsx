@@ -135,6 +135,7 @@ describe('LoginPage', () => {
 
     const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
     const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
+    const APP_FAULT = 'Terjadi kesalahan pada aplikasi. Coba lagi.';
     const none = () => undefined;
 
     type Row = [string, () => void, () => unknown, number, string];
@@ -149,6 +150,14 @@ describe('LoginPage', () => {
         1,
         NO_SERVER,
       ],
+      [
+        'the server is busy (503)',
+        none,
+        () => server.sentTo('logingps')[0].reply('too many logins at once; try again shortly', 503),
+        1,
+        'Server sedang sibuk. Coba lagi sebentar lagi.',
+      ],
+      ["a fault of the app's own", none, () => server.sentTo('logingps')[0].fault(), 1, APP_FAULT],
     ])('when %s, it says so and a new press tries again', async (_, arrange, then, sent, text) => {
       arrange();
       await renderApp();

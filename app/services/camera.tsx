@@ -8,6 +8,7 @@ import {
   type CameraDescription,
   type CameraPreviewProps,
   type PreviewSize,
+  PREVIEW_LABEL,
 } from './camera.types';
 import { timeLimit } from '../time';
 import { errorOf } from './failure';
@@ -63,6 +64,9 @@ export type CameraViewComponentProps = Pick<
   | 'pictureSize'
   | 'onCameraReady'
   | 'onMountError'
+  | 'accessible'
+  | 'accessibilityRole'
+  | 'accessibilityLabel'
 > & { ref?: Ref<CameraViewHandle> };
 
 /** The parts of the camera library this adapter stands on. */
@@ -404,6 +408,9 @@ export function CameraPreview({ controller, style }: CameraPreviewProps) {
       pictureSize={phone.pictureSize}
       onCameraReady={phone.onReady}
       onMountError={phone.onMountError}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PREVIEW_LABEL}
     />
   );
 }
