@@ -114,6 +114,29 @@ describe('LoginPage', () => {
     expect(logins()).toHaveLength(2);
   });
 
+  // More than a faded button: a turning indicator with the wait's name, read out as it changes.
+  const waitingFor = () =>
+    screen
+      .queryAllByRole('progressbar')
+      .map((node) => [node.props.accessibilityLabel, node.props.accessibilityLiveRegion]);
+
+  it('says what "Log In" waits for: the position, then the server', async () => {
+    geolocation.setNextPosition('hold');
+    await renderApp();
+    expect(waitingFor()).toEqual([]);
+    await logIn('budi', 'pw');
+    expect(waitingFor()).toEqual([['Mencari lokasi Anda, paling lama 60 detik…', 'polite']]);
+    expect(screen.getByText('Mencari lokasi Anda, paling lama 60 detik…')).toBeTruthy();
+
+    await act(async () => logins()[0].resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    expect(waitingFor()).toEqual([['Menghubungi server…', 'polite']]);
+
+    await reply(0, '0');
+    expect(waitingFor()).toEqual([]);
+    expect(screen.getByText(WRONG_LOGIN)).toBeTruthy();
+  });
+
   it('clears the message line at the next press', async () => {
     geolocation.setNextPosition('hold');
     await renderApp();

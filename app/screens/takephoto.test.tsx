@@ -572,6 +572,24 @@ describe('DisplayPictureScreen', () => {
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
   });
 
+  it('says what the upload waits for: the position, then the server', async () => {
+    const waitingFor = () =>
+      screen.queryAllByRole('progressbar').map((node) => node.props.accessibilityLabel);
+    await openUpload();
+    await settle();
+    geolocation.setNextPosition('hold');
+    await press('Upload Image');
+    expect(waitingFor()).toEqual(['Mencari lokasi Anda, paling lama 60 detik…']);
+
+    const measuring = geolocation.positionRequests.at(-1)!;
+    await act(async () => measuring.resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    expect(waitingFor()).toEqual(['Mengirim absen…']);
+
+    await act(async () => uploads()[0].reply('0'));
+    expect(waitingFor()).toEqual([]);
+  });
+
   describe('when an upload comes to nothing', () => {
     beforeEach(() => jest.useFakeTimers());
 

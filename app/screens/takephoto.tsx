@@ -277,6 +277,8 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         >
           {uri ? (
             <Image
+              accessible
+              accessibilityRole="image"
               accessibilityLabel="Foto absen"
               source={{ uri }}
               resizeMode="contain"
