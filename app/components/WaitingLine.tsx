@@ -26,7 +26,8 @@ export function WaitingLine({ text, style }: Props) {
       accessibilityLiveRegion="polite"
       aria-busy
     >
-      <ActivityIndicator size="small" color={colors.primary} />
+      {/* The line is the progress bar, named by its text; the indicator inside is not another. */}
+      <ActivityIndicator size="small" color={colors.primary} aria-hidden />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -1,5 +1,5 @@
-// What the screens that ask the server say, through the browser's own fetch, when the server
-// cannot be reached or turns a request away as busy.
+// What the screens that ask the server say, through the browser's own fetch, while they wait for
+// it, and when it cannot be reached or turns a request away as busy.
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
@@ -118,4 +118,27 @@ it('an upload answered 503 says the server is busy, and nothing is recorded', as
     .click();
   await visible(page.getByText(BUSY, { exact: true }));
   expect(stack.store.records(user.username)).toEqual([]);
+});
+
+it('"Log In" and the upload say they wait for the server while it has not answered', async () => {
+  const user = DEMO.anywhere;
+  const page = await stack.newPage(user.position);
+  const held: (() => Promise<void>)[] = [];
+  await page.route(/r=api\/(logingps|uploadgps)/, (route) => {
+    held.push(() => route.continue());
+  });
+  await logIn(page, user.username, user.password);
+  await visible(page.getByRole('progressbar', { name: 'Menghubungi server…' }));
+  await held.shift()!();
+  await press(page, 'Check In');
+  await visible(page.getByLabel('Pratinjau kamera'));
+  await press(page, 'Ambil foto');
+  await shown(page.getByRole('button', { name: 'Upload Image' }))
+    .first()
+    .click();
+  await visible(page.getByRole('progressbar', { name: 'Mengirim absen…' }));
+  await expectAccessible(page, 'an upload waiting for the server');
+  await held.shift()!();
+  await visible(page.getByText('Tandara Check In Berhasil').first());
+  expect(await page.getByRole('progressbar').count()).toBe(0);
 });
