@@ -12,7 +12,7 @@ import type {
   TakenPicture,
 } from '../camera';
 import type { CameraDescription } from '../camera.types';
-import { jpegFacts, redrawn } from './jpeg';
+import { jpegFacts, redrawn, shownSize } from './jpeg';
 
 const actual = jest.requireActual<typeof import('../camera')>('../camera');
 // The files fake that screens and tests see is the mock registry's instance, not a plain import.
@@ -109,12 +109,9 @@ async function stillOf(
   jpeg: string,
   quality: number,
 ): Promise<{ base64: string; width: number; height: number }> {
-  const { width, height, orientation } = jpegFacts(jpeg);
-  if (Platform.OS === 'ios') {
-    const turned = (orientation ?? 1) >= 5;
-    return { base64: jpeg, width: turned ? height : width, height: turned ? width : height };
-  }
-  return redrawn(jpeg, ANDROID_TURN[orientation ?? 1] ?? 1, quality);
+  const facts = jpegFacts(jpeg);
+  if (Platform.OS === 'ios') return { base64: jpeg, ...shownSize(facts) };
+  return redrawn(jpeg, ANDROID_TURN[facts.orientation ?? 1] ?? 1, quality);
 }
 
 export class FakeCameraView

@@ -4,7 +4,7 @@
 // none of the original's metadata, into a file of its own under the cache's ImageManipulator
 // folder (UIImage.jpegData). A file that is missing or not a picture fails the render; a failed
 // write rejects with ImageWriteFailedException's code.
-import { jpegFacts, redrawn } from './jpeg';
+import { jpegFacts, redrawn, shownSize } from './jpeg';
 
 const { stored } = jest.requireMock<typeof import('./files')>('../files');
 
@@ -38,14 +38,7 @@ async function load(uri: string): Promise<Loaded> {
     // UIImage(data:) made nothing of the file.
     throw coded('ERR_FILE_SYSTEM_READ_PERMISSION', `File '${uri}' isn't readable`);
   }
-  const orientation = facts.orientation ?? 1;
-  const turned = orientation >= 5;
-  return {
-    content,
-    orientation,
-    width: turned ? facts.height : facts.width,
-    height: turned ? facts.width : facts.height,
-  };
+  return { content, orientation: facts.orientation ?? 1, ...shownSize(facts) };
 }
 
 let savedCount = 0;

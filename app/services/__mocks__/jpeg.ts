@@ -60,6 +60,11 @@ export function jpegFacts(base64: string): JpegFacts {
   throw new Error('No frame header');
 }
 
+/** The picture's size as it is shown: an orientation from 5 on turns it a quarter. */
+export function shownSize({ width, height, orientation }: JpegFacts) {
+  return (orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+}
+
 type Place = (x: number, y: number, width: number, height: number) => [number, number];
 
 // Where each stored pixel goes when the picture is shown as EXIF orientation 1–8 says.
@@ -85,8 +90,7 @@ export async function redrawn(
 ): Promise<{ base64: string; width: number; height: number }> {
   const source = await Jimp.read(Buffer.from(base64, 'base64'));
   const { width, height, data } = source.bitmap;
-  const turned = orientation >= 5;
-  const out = { width: turned ? height : width, height: turned ? width : height };
+  const out = shownSize({ width, height, orientation });
   const pixels = Buffer.alloc(data.length);
   const place = SHOWN[orientation] ?? SHOWN[1];
   for (let y = 0; y < height; y += 1) {
