@@ -169,14 +169,13 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     if (alive.current) setMessage(UPLOAD_FAILURES[failure]);
   }
 
-  /** Sends the upload while Back waits for it, noted until it is answered or its failure shown. */
+  /** Sends the upload while Back waits for it, noted until the request ends, however it ends. */
   async function send(fields: FormFields) {
     setSending(true);
     const answered = await noteUploadSent(absenCode);
     let reply: Reply;
     try {
       if (!alive.current) {
-        answered();
         log('dudul');
         return;
       }
@@ -184,15 +183,13 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     } catch (error) {
       log('dudul');
       const kind = failureKind(error);
-      if (kind && alive.current) {
-        answered();
-        tell(kind);
-      }
+      if (kind) tell(kind);
       return;
     } finally {
+      // Also when the screen is gone: the run goes on, so the upload was not cut off.
+      answered();
       if (alive.current) setSending(false);
     }
-    answered();
     if (!alive.current) {
       log('dudul');
       return;
