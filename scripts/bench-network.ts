@@ -172,7 +172,7 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
       'Check In',
     );
     meter.step = 'preview';
-    ms.preview = await pressUntilShown(page, press('Check In'), 'Camera preview');
+    ms.preview = await pressUntilShown(page, press('Check In'), 'Pratinjau kamera');
     meter.step = 'shutter';
     ms.shutter = await pressUntilShown(page, press('Ambil foto'), 'Upload Image');
     meter.step = 'upload';

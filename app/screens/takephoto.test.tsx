@@ -830,14 +830,23 @@ describe('DisplayPictureScreen', () => {
       return renderApp();
     }
 
-    it.each<[string, boolean, (upload: ReturnType<typeof uploads>[number]) => void]>([
-      ['while the request is out', true, () => undefined],
-      ['after any answer', false, (upload) => upload.reply('0')],
-      ['after a failure the screen showed', false, (upload) => upload.fail()],
+    it.each<[string, boolean, (upload: ReturnType<typeof uploads>[number]) => Promise<void>]>([
+      ['while the request is out', true, async () => undefined],
+      ['after any answer', false, (upload) => act(async () => upload.reply('0'))],
+      ['after a failure the screen showed', false, (upload) => act(async () => upload.fail())],
+      [
+        // Logged out from a home opened over the upload screen: the failure comes to no screen.
+        'after a stack reset and then a failure',
+        false,
+        async (upload) => {
+          await act(async () => resetToLogin());
+          await act(async () => upload.fail());
+        },
+      ],
     ])('ended %s, the next start says the upload was cut off: %p', async (_, said, end) => {
       const app = await openUpload();
       await press('Upload Image');
-      await act(async () => end(uploads()[0]));
+      await end(uploads()[0]);
       await settle();
 
       const next = await restart(app);

@@ -179,14 +179,13 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     if (alive.current) setMessage(UPLOAD_FAILURES[failure]);
   }
 
-  /** Sends the upload while Back waits for it, noted until it is answered or its failure shown. */
+  /** Sends the upload while Back waits for it, noted until the request ends, however it ends. */
   async function send(fields: FormFields) {
     setSending(true);
     const answered = await noteUploadSent(absenCode);
     let reply: Reply;
     try {
       if (!alive.current) {
-        answered();
         log('dudul');
         return;
       }
@@ -195,15 +194,13 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     } catch (error) {
       log('dudul');
       logError(error);
-      if (alive.current) {
-        answered();
-        tell(problemOf(error));
-      }
+      tell(problemOf(error));
       return;
     } finally {
+      // Also when the screen is gone: the run goes on, so the upload was not cut off.
+      answered();
       if (alive.current) setSending(false);
     }
-    answered();
     if (!alive.current) {
       log('dudul');
       return;
