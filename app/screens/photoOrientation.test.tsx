@@ -51,7 +51,7 @@ describe(`the photo uploaded from ${Platform.OS === 'ios' ? 'an iPhone' : 'an An
   });
 
   it('stands as the phone was held, with no EXIF orientation for a viewer to honour', async () => {
-    await press('Take picture');
+    await press('Ambil foto');
     await untilRedrawn(() =>
       expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']),
     );
@@ -70,7 +70,7 @@ describe(`the photo uploaded from ${Platform.OS === 'ios' ? 'an iPhone' : 'an An
   if (Platform.OS === 'ios') {
     it('says the photo was not stored when the upright copy cannot be written', async () => {
       manipulator.manipulator.writeFails = true;
-      await press('Take picture');
+      await press('Ambil foto');
       await untilRedrawn(() => screen.getByText('Foto tidak dapat disimpan. Coba lagi.'));
       expect(stack()).toEqual(['/login', 'TakePictureScreen']);
       expect([...files.stored.keys()]).toEqual([]);

@@ -8,6 +8,7 @@ import {
   type CameraDescription,
   type CameraPreviewProps,
   type PreviewSize,
+  PREVIEW_LABEL,
 } from './camera.types';
 import { timeLimit } from '../time';
 import { errorOf } from './failure';
@@ -65,6 +66,9 @@ export type CameraViewComponentProps = Pick<
   | 'pictureSize'
   | 'onCameraReady'
   | 'onMountError'
+  | 'accessible'
+  | 'accessibilityRole'
+  | 'accessibilityLabel'
 > & { ref?: Ref<CameraViewHandle> };
 
 /** The parts of the camera library this adapter stands on. */
@@ -411,6 +415,9 @@ export function CameraPreview({ controller, style }: CameraPreviewProps) {
       pictureSize={phone.pictureSize}
       onCameraReady={phone.onReady}
       onMountError={phone.onMountError}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PREVIEW_LABEL}
     />
   );
 }

@@ -190,7 +190,8 @@ export class FakeCameraView
     return (
       <View
         style={this.props.style}
-        accessibilityLabel={this.live ? 'Camera preview' : undefined}
+        // The adapter names the view; the name says here that the picture is live.
+        accessibilityLabel={this.live ? this.props.accessibilityLabel : undefined}
       />
     );
   }
