@@ -15,6 +15,11 @@ const appId = 'online.tandara.attendance';
 // notices about them.
 const CAMERA_USAGE = 'Tandara Online memakai kamera untuk foto absen.';
 const LOCATION_USAGE = 'Tandara Online mengirim lokasi akurat Anda pada setiap login dan absen.';
+// App Store Connect wants the "Always" texts of a binary that names requestAlwaysAuthorization,
+// as the geolocation library's iOS code does. The app never asks for it: expo-location's
+// foreground request and the library, set to ask nothing and to "whenInUse", ask only while in use.
+const ALWAYS_LOCATION_USAGE =
+  'Tandara Online mengambil lokasi Anda hanya saat login dan absen, tidak pernah di latar belakang.';
 
 // Still photos only: no microphone; nothing draws over other apps; the storage and vibration
 // permissions that libraries ask for are not used either.
@@ -99,8 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           locationWhenInUsePermission: LOCATION_USAGE,
           // Only while the app is in use: no background position, no motion.
-          locationAlwaysAndWhenInUsePermission: false,
-          locationAlwaysPermission: false,
+          locationAlwaysAndWhenInUsePermission: ALWAYS_LOCATION_USAGE,
+          locationAlwaysPermission: ALWAYS_LOCATION_USAGE,
           motionUsagePermission: false,
         },
       ],

@@ -17,7 +17,11 @@ module.exports = {
       preset: 'jest-expo/ios',
       setupFiles: ['<rootDir>/test/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
-      testMatch: ['<rootDir>/app/**/*.ios.test.ts?(x)', '<rootDir>/app/screens/safeArea.test.tsx'],
+      testMatch: [
+        '<rootDir>/app/**/*.ios.test.ts?(x)',
+        '<rootDir>/app/screens/safeArea.test.tsx',
+        '<rootDir>/app/screens/photoOrientation.test.tsx',
+      ],
     },
     {
       displayName: 'server',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { readSettings } from './settings';
+import { changedSettings, readSettings } from './settings';
 
 it.each([
   [{}, [], { port: 8080, host: '127.0.0.1', dataDir: path.resolve('data'), allowedHosts: [] }],
@@ -55,4 +55,33 @@ it.each([
   [{}, ['--max-connections', '0']],
 ])('refuses %j %j', (env, argv) => {
   expect(() => readSettings(env, argv)).toThrow();
+});
+
+it.each<[Record<string, string>, string[], [string, string, string][]]>([
+  [{}, [], []],
+  // Given, but as the default: nothing to say.
+  [{ PORT: '8080', MAX_FORM_FIELDS: '32' }, ['--host', '127.0.0.1'], []],
+  [
+    { MEMORY_BUDGET_BYTES: '4096', TZ: 'Asia/Jakarta' },
+    ['--port', '9000', '--login-lock-ms=20'],
+    [
+      ['PORT', '9000', '8080'],
+      ['TZ', 'Asia/Jakarta', ''],
+      ['MEMORY_BUDGET_BYTES', '4096', String(160 * 1024 * 1024)],
+      ['LOGIN_LOCK_MS', '20', '1000'],
+    ],
+  ],
+  [
+    { DATA_DIR: '/srv/t', ALLOWED_HOSTS: 'absen.example', TRUST_PROXY: '10.0.0.0/8' },
+    [],
+    [
+      ['DATA_DIR', '/srv/t', path.resolve('data')],
+      ['ALLOWED_HOSTS', 'absen.example', ''],
+      ['TRUST_PROXY', '10.0.0.0/8', ''],
+    ],
+  ],
+])('changed from the defaults by %j %j: %j', (env, argv, changed) => {
+  expect(changedSettings(readSettings(env, argv))).toEqual(
+    changed.map(([variable, value, byDefault]) => ({ variable, value, byDefault })),
+  );
 });

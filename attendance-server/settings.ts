@@ -190,6 +190,35 @@ export function readSettings(
   };
 }
 
+/** Each setting as its variable's text, lists joined by commas and no zone as "". */
+function settingTexts(settings: Settings): Record<string, string> {
+  const texts: Record<string, string> = {
+    PORT: String(settings.port),
+    HOST: settings.host,
+    DATA_DIR: settings.dataDir,
+    ALLOWED_HOSTS: settings.allowedHosts.join(','),
+    TRUST_PROXY: settings.trustProxy.join(','),
+    TZ: settings.timeZone ?? '',
+  };
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    texts[variable] = String(settings[key]);
+  }
+  return texts;
+}
+
+export type ChangedSetting = { variable: string; value: string; byDefault: string };
+
+/** Every setting that differs from its default, in the order of the settings table. */
+export function changedSettings(settings: Settings): ChangedSetting[] {
+  const now = settingTexts(settings);
+  const defaults = settingTexts(readSettings({}, []));
+  return VARIABLES.filter((variable) => now[variable] !== defaults[variable]).map((variable) => ({
+    variable,
+    value: now[variable],
+    byDefault: defaults[variable],
+  }));
+}
+
 /** Puts a zone given as a flag into force; Node reads TZ from the environment itself. */
 export function applyTimeZone(settings: Settings): void {
   if (settings.timeZone) process.env.TZ = settings.timeZone;

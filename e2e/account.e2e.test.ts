@@ -20,8 +20,8 @@ const atHome = (page: Page) => visible(page.getByRole('button', { name: 'Check T
 /** A whole check-in or check-out from the home screen, ending at a fresh login. */
 async function record(page: Page, kind: 'Check In' | 'Check Out') {
   await shown(page.getByRole('button', { name: kind })).click();
-  await visible(page.getByLabel('Camera preview'));
-  await shown(page.getByRole('button', { name: 'Take picture' })).click();
+  await visible(page.getByLabel('Pratinjau kamera'));
+  await shown(page.getByRole('button', { name: 'Ambil foto' })).click();
   await shown(page.getByRole('button', { name: 'Upload Image' }))
     .first()
     .click();
@@ -48,7 +48,7 @@ it('lists a check-in and a check-out as "Masuk" and "Pulang"', async () => {
     records.map((r) => `${r.jam} Status ${kind(r.status)}`),
   );
   for (const r of records) await visible(page.getByText(r.tanggal, { exact: true }));
-  expect(await page.getByLabel('Loading').count()).toBe(0);
+  expect(await page.getByLabel('Memuat data absen').count()).toBe(0);
   await expectAccessible(page, '/cekabsen');
 });
 
@@ -119,7 +119,7 @@ it('"Cek User" shows the user name and default password for a staff number', asy
   await visible(page.getByText('Password Anda:'));
   await expectAccessible(page, '/cek');
 
-  await shown(page.getByRole('link', { name: 'Back', exact: true })).click();
+  await shown(page.getByRole('link', { name: 'Kembali', exact: true })).click();
   await visible(page.getByRole('button', { name: 'Log In' }));
   expect(await page.getByPlaceholder('NIP/NIK').count()).toBe(0);
 });

@@ -30,7 +30,7 @@ it.each([
 
   // Read out as it shows.
   await visible(page.locator('[aria-live="polite"]').getByText(text));
-  expect(await page.getByLabel('Camera preview').count()).toBe(0);
+  expect(await page.getByLabel('Pratinjau kamera').count()).toBe(0);
   // A browser has no settings page to open for the site.
   expect(await page.getByRole('button', { name: 'Buka Setelan' }).count()).toBe(0);
   await expectAccessible(page, `TakePictureScreen, ${name}`);

@@ -20,11 +20,11 @@ async function photoFor(user: DemoUser, kind: 'Check In' | 'Check Out'): Promise
   const page = await stack.newPage(user.position);
   await logIn(page, user.username, user.password);
   await page.getByRole('button', { name: kind }).click();
-  await visible(page.getByLabel('Camera preview'));
+  await visible(page.getByLabel('Pratinjau kamera'));
   await expectAccessible(page, 'TakePictureScreen');
-  await page.getByRole('button', { name: 'Take picture' }).click();
+  await page.getByRole('button', { name: 'Ambil foto' }).click();
   await visible(page.getByRole('button', { name: 'Upload Image' }).first());
-  await visible(page.getByLabel('Photo'));
+  await visible(page.getByLabel('Foto absen'));
   await expectAccessible(page, 'DisplayPictureScreen');
   return page;
 }
@@ -113,7 +113,7 @@ it('opens "GPS Tidak Tepat" when the phone is outside the area at upload', async
 
   await stack.setPosition(page, OUTSIDE_SMALL_AREAS);
   const reply = page.waitForResponse((response) => response.url().includes('r=api/uploadgps'));
-  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await page.getByRole('button', { name: 'Kirim foto', exact: true }).click();
 
   expect(await (await reply).text()).toBe('4');
   await visible(page.getByRole('button', { name: 'Coba Lagi' }));
@@ -154,8 +154,8 @@ it('a double press on Upload sends one request and opens one result screen', asy
   await page.route('**/*r=api/uploadgps*', (route) => {
     held.push(() => route.continue());
   });
-  await page.getByRole('button', { name: 'Upload', exact: true }).dblclick();
-  await visible(page.getByLabel('Uploading'));
+  await page.getByRole('button', { name: 'Kirim foto', exact: true }).dblclick();
+  await visible(page.getByRole('progressbar', { name: 'Mengirim absen…' }));
   await shown(page.getByRole('button', { name: 'Upload Image' }))
     .first()
     .click();
@@ -180,21 +180,21 @@ it('holds the header Back and the browser Back while the upload is sent, saying 
   await page.getByRole('button', { name: 'Upload Image' }).first().click();
   await until('the upload at the browser', () => held.length > 0);
 
-  await shown(page.getByRole('link', { name: 'Back', exact: true })).click();
+  await shown(page.getByRole('link', { name: 'Kembali', exact: true })).click();
   await page.goBack();
   await visible(page.getByText('Absen sedang dikirim, tunggu sebentar.'));
   // Leaving would show the capture screen; give it the time a navigation takes.
   await page.waitForTimeout(500);
-  expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
-  await visible(page.getByLabel('Uploading'));
+  expect(await shown(page.getByLabel('Pratinjau kamera')).count()).toBe(0);
+  await visible(page.getByRole('progressbar', { name: 'Mengirim absen…' }));
 
   await held[0]('0');
   await visible(page.getByText('Absen tidak dapat diproses server. Coba lagi nanti.'));
   await page.goBack();
-  await visible(page.getByLabel('Camera preview'));
+  await visible(page.getByLabel('Pratinjau kamera'));
   await page.goBack();
   await visible(page.getByRole('button', { name: 'Check In' }));
-  expect(await shown(page.getByLabel('Camera preview')).count()).toBe(0);
+  expect(await shown(page.getByLabel('Pratinjau kamera')).count()).toBe(0);
   await page.goBack();
   await visible(page.getByPlaceholder('User'));
   expect(await shown(page.getByRole('button', { name: 'Check In' })).count()).toBe(0);

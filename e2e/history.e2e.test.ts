@@ -19,7 +19,7 @@ type Screen = 'login' | 'home' | 'capture' | 'upload' | 'none';
 // Each screen by a control only it has; hidden screens below stay in the page.
 const SCREENS: [Screen, (page: Page) => ReturnType<Page['getByRole']>][] = [
   ['upload', (page) => page.getByRole('button', { name: 'Upload Image' })],
-  ['capture', (page) => page.getByRole('button', { name: 'Take picture' })],
+  ['capture', (page) => page.getByRole('button', { name: 'Ambil foto' })],
   ['home', (page) => page.getByRole('button', { name: 'Check In' })],
   ['login', (page) => page.getByRole('button', { name: 'Log In' })],
 ];
@@ -37,8 +37,8 @@ async function onTop(page: Page): Promise<Screen> {
 async function toUpload(page: Page) {
   await logIn(page, user.username, user.password);
   await shown(page.getByRole('button', { name: 'Check In' })).click();
-  await visible(page.getByLabel('Camera preview'));
-  await shown(page.getByRole('button', { name: 'Take picture' })).click();
+  await visible(page.getByLabel('Pratinjau kamera'));
+  await shown(page.getByRole('button', { name: 'Ambil foto' })).click();
   await visible(page.getByRole('button', { name: 'Upload Image' }));
 }
 
@@ -61,7 +61,7 @@ it("Back closes one screen at a time, as the phone's Back does, and Forward open
 it("keeps in step with the app's own back control", async () => {
   const page = await stack.newPage(user.position);
   await toUpload(page);
-  await shown(page.getByRole('link', { name: 'Back' })).click();
+  await shown(page.getByRole('link', { name: 'Kembali' })).click();
   expect(await onTop(page)).toBe('capture');
   await page.goBack();
   expect(await onTop(page)).toBe('home');

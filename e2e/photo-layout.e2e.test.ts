@@ -76,7 +76,7 @@ it.each([
     await logIn(page, DEMO.anywhere.username, DEMO.anywhere.password);
     await shown(page.getByRole('button', { name: 'Check In' })).click();
 
-    const preview = page.getByLabel('Camera preview');
+    const preview = page.getByLabel('Pratinjau kamera');
     await visible(preview);
     const camera = await shown(preview)
       .first()
@@ -88,11 +88,11 @@ it.each([
     // As large as the room allows: its full width or its full height.
     expect(Math.max(frame.width / room.width, frame.height / room.height)).toBeCloseTo(1, 2);
     expect(frame.y + frame.height).toBeLessThanOrEqual(size.height + 0.5);
-    await expectReachable(page, page.getByRole('button', { name: 'Take picture' }), 'Take picture');
+    await expectReachable(page, page.getByRole('button', { name: 'Ambil foto' }), 'Ambil foto');
     expect(await scrolls(page)).toBe(false);
 
-    await shown(page.getByRole('button', { name: 'Take picture' })).click();
-    const photo = page.getByLabel('Photo');
+    await shown(page.getByRole('button', { name: 'Ambil foto' })).click();
+    const photo = page.getByLabel('Foto absen');
     await visible(photo);
     const uploadButtons = shown(page.getByRole('button', { name: 'Upload Image' }));
     expect(await uploadButtons.count()).toBe(2);
@@ -100,8 +100,8 @@ it.each([
     await expectReachable(page, uploadButtons.last(), 'the second Upload Image');
     await expectReachable(
       page,
-      page.getByRole('button', { name: 'Upload', exact: true }),
-      'Upload',
+      page.getByRole('button', { name: 'Kirim foto', exact: true }),
+      'Kirim foto',
     );
     expect(await scrolls(page)).toBe(false);
 

@@ -62,11 +62,11 @@ it('keeps the menu, the header and the shutter clear of the insets the browser r
   const menu = await gaps(at(page, 'menuitem', 'Change Password'));
   expect(menu.top).toBeGreaterThanOrEqual(insets.top + 8);
   expect(menu.right).toBeGreaterThanOrEqual(insets.right + 8);
-  await page.getByRole('button', { name: 'Close menu' }).click();
+  await page.getByRole('button', { name: 'Tutup menu' }).click();
 
   await shown(at(page, 'button', 'Check In')).click();
-  await visible(page.getByLabel('Camera preview'));
-  const shutter = await gaps(at(page, 'button', 'Take picture'));
+  await visible(page.getByLabel('Pratinjau kamera'));
+  const shutter = await gaps(at(page, 'button', 'Ambil foto'));
   expect(shutter.bottom).toBeGreaterThanOrEqual(insets.bottom + 16);
   expect(shutter.right).toBeGreaterThanOrEqual(insets.right + 16);
 });

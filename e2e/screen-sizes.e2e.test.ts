@@ -119,9 +119,9 @@ it.each<[string, Size]>([
   await page.getByRole('menuitem', { name: 'Change Password' }).click();
   await expectLaidOut([
     field(page, 'Password'),
-    button(page, 'Show Password'),
+    button(page, 'Tampilkan Password'),
     field(page, 'Re-Password'),
-    button(page, 'Show Re-Password'),
+    button(page, 'Tampilkan Re-Password'),
     button(page, 'Ganti Password'),
   ]);
   await page.goBack();

@@ -78,14 +78,14 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
       await (await shown(driver, button('Log In'))).click();
       await (await shown(driver, button('Check In'))).click();
 
-      await shown(driver, By.css('video[aria-label="Camera preview"]'));
+      await shown(driver, By.css('video[aria-label="Pratinjau kamera"]'));
       const facing = await driver.executeScript(
-        `return document.querySelector('video[aria-label="Camera preview"]')
+        `return document.querySelector('video[aria-label="Pratinjau kamera"]')
           .srcObject.getVideoTracks()[0].getSettings().facingMode;`,
       );
       expect(facing).toBe('user');
-      await (await shown(driver, button('Take picture'))).click();
-      await shown(driver, By.css('[aria-label="Photo"]'));
+      await (await shown(driver, button('Ambil foto'))).click();
+      await shown(driver, By.css('[aria-label="Foto absen"]'));
       expectFiles(await driver.executeAsyncScript(PRIVATE_FILES));
 
       await (await shown(driver, button('Upload Image'))).click();
@@ -109,7 +109,7 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
         expect(
           await (await shown(driver, By.css('[placeholder="User"]'))).getAttribute('value'),
         ).toBe('');
-        for (const name of ['Upload Image', 'Take picture', 'Check In']) {
+        for (const name of ['Upload Image', 'Ambil foto', 'Check In']) {
           const controls = await driver.findElements(button(name));
           const showing = await Promise.all(controls.map((control) => control.isDisplayed()));
           expect({ name, showing: showing.filter(Boolean).length }).toEqual({ name, showing: 0 });

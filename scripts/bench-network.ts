@@ -173,9 +173,9 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
       'Check In',
     );
     meter.step = 'preview';
-    ms.preview = await pressUntilShown(page, press('Check In'), 'Camera preview');
+    ms.preview = await pressUntilShown(page, press('Check In'), 'Pratinjau kamera');
     meter.step = 'shutter';
-    ms.shutter = await pressUntilShown(page, press('Take picture'), 'Upload Image');
+    ms.shutter = await pressUntilShown(page, press('Ambil foto'), 'Upload Image');
     meter.step = 'upload';
     ms.upload = await pressUntilShown(page, press('Upload Image'), 'Tandara Check In Berhasil');
     ms.checkIn = ms.preview + ms.shutter + ms.upload;

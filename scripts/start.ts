@@ -6,7 +6,13 @@ import path from 'node:path';
 
 import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/seed';
 import { startAttendanceServer } from '../attendance-server/server';
-import { describeTimeZone, readSettings, applyTimeZone } from '../attendance-server/settings';
+import {
+  applyTimeZone,
+  changedSettings,
+  describeTimeZone,
+  readSettings,
+  type ChangedSetting,
+} from '../attendance-server/settings';
 import { exportWeb, type WebExport } from './webExport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -23,6 +29,19 @@ function describeLogin(employee: SeedEmployee): string {
         .join(' or ');
   const first = employee.mustChangePassword ? '; must change the password first' : '';
   return `${employee.username} / ${employee.password}  NIP ${employee.staffNumber}  (${where}${first})`;
+}
+
+/** The settings given that differ from their defaults, each beside its default. */
+function describeChanges(changed: ChangedSetting[]): string[] {
+  if (changed.length === 0) return ['Every setting has its default (docs/server.md lists them).'];
+  const width = Math.max(...changed.map((setting) => setting.variable.length));
+  return [
+    'Settings changed from their defaults (docs/server.md lists them all):',
+    ...changed.map(
+      ({ variable, value, byDefault }) =>
+        `  ${variable.padEnd(width)}  ${value || '(none)'}  (default: ${byDefault || 'none'})`,
+    ),
+  ];
 }
 
 async function main(): Promise<void> {
@@ -77,11 +96,9 @@ async function main(): Promise<void> {
       `  HOST      ${settings.host}`,
       `  PORT      ${server.port}`,
       `  DATA_DIR  ${settings.dataDir}${server.seeded ? ` (new: seeded from ${seedName})` : ''}`,
-      ...(settings.allowedHosts.length
-        ? [`  ALLOWED_HOSTS  ${settings.allowedHosts.join(',')}`]
-        : []),
-      ...(settings.trustProxy.length ? [`  TRUST_PROXY  ${settings.trustProxy.join(',')}`] : []),
       `  TZ        ${describeTimeZone()}`,
+      '',
+      ...describeChanges(changedSettings(settings)),
       '',
       `Demo logins, from ${seedName}, with the staff numbers that Cek User looks up`,
       '(a password changed in the app stays changed):',

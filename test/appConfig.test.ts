@@ -208,14 +208,14 @@ describe('Android project written by prebuild', () => {
     },
   );
 
-  it('names the native back control "Back" for screen readers', async () => {
+  it('names the native back control "Kembali" for screen readers', async () => {
     const { strings } = await prebuildOverHttpProject(
       configWith('https://absen.example.co.id/tandara/api/web/'),
     );
     expect(strings).toContainEqual(
       expect.objectContaining({
         $: expect.objectContaining({ name: 'abc_action_bar_up_description' }),
-        _: 'Back',
+        _: 'Kembali',
       }),
     );
   });

@@ -26,6 +26,11 @@ export const camera =
     '../app/services/camera',
   );
 
+export const manipulator =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/imageManipulator')>>(
+    'expo-image-manipulator',
+  );
+
 export function resetFakes(): void {
   server.resetRequests();
   consoleLines.resetConsole();
@@ -35,4 +40,5 @@ export function resetFakes(): void {
   intents.openAppSettings.mockClear();
   files.resetFiles();
   camera.resetCamera();
+  manipulator.resetManipulator();
 }

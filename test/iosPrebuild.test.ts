@@ -81,6 +81,8 @@ const INFO_PLIST_KEYS = [
   'LSRequiresIPhoneOS',
   'NSAppTransportSecurity',
   'NSCameraUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationAlwaysUsageDescription',
   'NSLocationWhenInUseUsageDescription',
   'RCTMetroPort',
   'UILaunchStoryboardName',
@@ -91,6 +93,10 @@ const INFO_PLIST_KEYS = [
   'UIUserInterfaceStyle',
   'UIViewControllerBasedStatusBarAppearance',
 ];
+
+// Texts App Store Connect requires of a binary that names the "Always" request; never asked.
+const ALWAYS =
+  'Tandara Online mengambil lokasi Anda hanya saat login dan absen, tidak pernah di latar belakang.';
 
 const PLAIN_HTTP = { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false };
 const LOOPBACK_EXCEPTIONS = { localhost: PLAIN_HTTP, '127.0.0.1': PLAIN_HTTP, '::1': PLAIN_HTTP };
@@ -171,6 +177,8 @@ describe('iPhone project written by prebuild', () => {
         NSCameraUsageDescription: 'Tandara Online memakai kamera untuk foto absen.',
         NSLocationWhenInUseUsageDescription:
           'Tandara Online mengirim lokasi akurat Anda pada setiap login dan absen.',
+        NSLocationAlwaysAndWhenInUseUsageDescription: ALWAYS,
+        NSLocationAlwaysUsageDescription: ALWAYS,
       });
       // No NSAllowsLocalNetworking (every LAN address and .local name), no arbitrary loads.
       expect(infoPlist.NSAppTransportSecurity).toEqual({

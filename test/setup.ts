@@ -19,5 +19,10 @@ jest.mock('../app/services/permissions', () =>
 );
 jest.mock('../app/services/intents', () => jest.requireActual('../app/services/__mocks__/intents'));
 jest.mock('../app/services/files');
+// The iPhone's photo is turned upright by expo-image-manipulator, whose fake answers as its iOS
+// code does; the phone adapters run as they are.
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../app/services/__mocks__/imageManipulator'),
+);
 jest.mock('../app/services/camera');
 jest.mock('../app/firstScreen');

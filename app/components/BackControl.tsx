@@ -6,7 +6,7 @@ import React from 'react';
 import { Icon } from './Icon';
 
 /**
- * The web header's back control, announced as "Back": by default it is named after the screen
+ * The web header's back control, announced as "Kembali": by default it is named after the screen
  * below, which for the login screen reads "/login, back". The phone's header has its own.
  */
 export function BackControl({ canGoBack, tintColor, href }: NativeStackHeaderBackProps) {
@@ -14,7 +14,7 @@ export function BackControl({ canGoBack, tintColor, href }: NativeStackHeaderBac
   if (!canGoBack) return null;
   return (
     <HeaderBackButton
-      accessibilityLabel="Back"
+      accessibilityLabel="Kembali"
       tintColor={tintColor}
       href={href}
       backImage={({ tintColor: color }) => <Icon name="back" color={color} />}

@@ -41,7 +41,7 @@ function PasswordField({
       {onToggleHidden && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${hidden ? 'Show' : 'Hide'} ${hint}`}
+          accessibilityLabel={`${hidden ? 'Tampilkan' : 'Sembunyikan'} ${hint}`}
           onPress={onToggleHidden}
           style={styles.eye}
         >

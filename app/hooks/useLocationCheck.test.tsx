@@ -55,11 +55,19 @@ describe('useLocationCheck', () => {
     expect(stack()).toEqual(['/login']);
   });
 
-  it('logs a failed request and opens nothing', async () => {
+  // A busy server has not looked at the position: it is not refused.
+  it.each<[string, (request: ReturnType<typeof server.sentTo>[number]) => void, string]>([
+    ['a failed request', (request) => request.fail(), String(server.NO_NETWORK)],
+    [
+      'a busy server (503)',
+      (request) => request.reply('the server is busy; try again shortly', 503),
+      'Error: Server busy (503), retry after 5',
+    ],
+  ])('logs %s and opens nothing', async (_, end, line) => {
     await startCheck();
-    await act(async () => server.sentTo('cekpos')[0].fail());
+    await act(async () => end(server.sentTo('cekpos')[0]));
     await settle();
-    expect(consoleLines.lines).toEqual([String(server.NO_NETWORK)]);
+    expect(consoleLines.lines).toEqual([line]);
     expect(stack()).toEqual(['/login']);
   });
 

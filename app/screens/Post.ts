@@ -1,3 +1,5 @@
+import { Failure, failureOf } from '../services/failure';
+
 type Json = Record<string, unknown>;
 
 function describe(value: unknown): string {
@@ -8,6 +10,9 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** The reply's content is not the list of records: the server's fault, not the app's. */
+const unreadable = (message: string) => new Failure('unreadable-reply', message);
+
 // A missing key and JSON null both mean "no value"; any other wrong type fails the whole list.
 function optional<T>(
   json: Json,
@@ -17,7 +22,7 @@ function optional<T>(
 ): T | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  if (!test(value)) throw new TypeError(`"${key}" must be ${kind}, not ${describe(value)}`);
+  if (!test(value)) throw unreadable(`"${key}" must be ${kind}, not ${describe(value)}`);
   return value;
 }
 
@@ -45,13 +50,18 @@ export class Post {
 
   /** The records of a reply body: a JSON array of objects, kept in their order. */
   static listFromBody(body: string): Post[] {
-    const parsed: unknown = JSON.parse(body);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch (error) {
+      throw failureOf('unreadable-reply', error);
+    }
     if (!Array.isArray(parsed)) {
-      throw new TypeError(`The list of records must be an array, not ${describe(parsed)}`);
+      throw unreadable(`The list of records must be an array, not ${describe(parsed)}`);
     }
     return parsed.map((element: unknown, index) => {
       if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        throw new TypeError(`Record ${index + 1} must be an object, not ${describe(element)}`);
+        throw unreadable(`Record ${index + 1} must be an object, not ${describe(element)}`);
       }
       return Post.fromJson(element as Json);
     });

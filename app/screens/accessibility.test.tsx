@@ -60,6 +60,15 @@ const openings: [string, () => Promise<void>][] = [
   ['/gpserror', () => push('/gpserror')],
   ['/cekabsen', () => push('/cekabsen')],
   ['/password', () => push('/password')],
+  [
+    '/password with "Password" shown',
+    async () => {
+      await push('/password');
+      await act(async () =>
+        fireEvent.press(screen.getByRole('button', { name: 'Tampilkan Password' })),
+      );
+    },
+  ],
   ['/changepassword', () => push('/changepassword')],
   ['/passwdch', () => push('/passwdch')],
   ['/logout', () => push('/logout')],
@@ -74,5 +83,42 @@ describe('on the phone', () => {
     const controls = focusable(screen.UNSAFE_root).map(describeNode);
     expect(controls.length).toBeGreaterThan(0);
     expect(controls.filter((c) => !c.role || !c.name?.trim())).toEqual([]);
+  });
+});
+
+/** The text a node shows inside it, or as a field's hint. */
+function shownText(node: ReactTestInstance): string {
+  const texts = node
+    .findAll((inner: ReactTestInstance) => inner.type === 'Text')
+    .flatMap((text: ReactTestInstance) => text.children)
+    .filter((child: ReactTestInstance | string): child is string => typeof child === 'string');
+  return texts.join('') || (node.props.placeholder ?? '');
+}
+
+// What a screen reader says for a control or an image beyond what it shows: all Indonesian.
+// (The logo carries the app's name.)
+const UNSEEN_NAMES: Record<string, string[]> = {
+  '/login': ['Tandara Online'],
+  '/home': ['Menu'],
+  '/home with its menu open': ['Menu', 'Tutup menu'],
+  TakePictureScreen: ['Pratinjau kamera', 'Ambil foto'],
+  DisplayPictureScreen: ['Foto absen', 'Kirim foto'],
+  '/cekabsen': ['Memuat data absen'],
+  '/password': ['Tampilkan Password', 'Tampilkan Re-Password'],
+  '/password with "Password" shown': ['Sembunyikan Password', 'Tampilkan Re-Password'],
+};
+
+describe('spoken names', () => {
+  it.each(openings)('%s: what is not shown is said in Indonesian', async (what, open) => {
+    void writeUsername('budi');
+    await renderApp();
+    await open();
+    await settle();
+    // Read as a screen reader finds them: the screens beneath are hidden from it.
+    const unseen = screen
+      .queryAllByLabelText(/./)
+      .filter((node) => node.props.accessibilityLabel !== shownText(node))
+      .map((node) => node.props.accessibilityLabel);
+    expect([...new Set(unseen)]).toEqual(UNSEEN_NAMES[what] ?? []);
   });
 });

@@ -5,7 +5,10 @@ import { writeUsername } from '../services/session';
 import { server } from '../../test/fakes';
 import { push, renderApp, screen, settle } from '../../test/renderApp';
 
-type Answer = { body: string; status?: number } | { fail: true };
+type Answer = { body: string; status?: number };
+
+const UNREADABLE = 'Data absen dari server tidak dapat dibaca. Coba lagi nanti.';
+const NOT_LOADED = 'Exception: Failed to load absen from API';
 
 async function openHistory(user: string | null = 'budi') {
   await renderApp();
@@ -16,7 +19,7 @@ async function openHistory(user: string | null = 'budi') {
 
 async function answer(a: Answer) {
   const [request] = server.sentTo('listdata');
-  await act(async () => ('fail' in a ? request.fail() : request.reply(a.body, a.status)));
+  await act(async () => request.reply(a.body, a.status));
 }
 
 /** Each entry as its two lines, top first. */
@@ -75,65 +78,35 @@ describe('history list', () => {
     await openHistory();
     await answer({ body });
     expect(entries()).toEqual(expected);
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('Memuat data absen')).toBeNull();
     expect(screen.queryByText(/^(Exception|\w*Error): /)).toBeNull();
   });
 
-  it.each<[string, Answer, string | RegExp]>([
+  it.each<[string, Answer, string]>([
     [
       '"status" as a string',
       { body: `[${record({ status: 1 })},${record({ status: '1' })}]` },
-      'TypeError: "status" must be an integer, not the string "1"',
+      UNREADABLE,
     ],
-    [
-      '"id" as a string',
-      { body: `[${record({ id: '7' })}]` },
-      'TypeError: "id" must be an integer, not the string "7"',
-    ],
-    [
-      '"status" with a fraction',
-      { body: `[${record({ status: 1.5 })}]` },
-      'TypeError: "status" must be an integer, not the number 1.5',
-    ],
-    [
-      '"jam" as a number',
-      { body: `[${record({ jam: 730 })}]` },
-      'TypeError: "jam" must be a string, not the number 730',
-    ],
+    ['"id" as a string', { body: `[${record({ id: '7' })}]` }, UNREADABLE],
+    ['"status" with a fraction', { body: `[${record({ status: 1.5 })}]` }, UNREADABLE],
+    ['"jam" as a number', { body: `[${record({ jam: 730 })}]` }, UNREADABLE],
     [
       'status 500 with a valid array',
       { body: `[${record({ status: 1 })}]`, status: 500 },
-      'Exception: Failed to load absen from API',
+      NOT_LOADED,
     ],
-    [
-      'status 404 with a valid array',
-      { body: '[]', status: 404 },
-      'Exception: Failed to load absen from API',
-    ],
-    [
-      'an object instead of an array',
-      { body: record({ status: 1 }) },
-      'TypeError: The list of records must be an array, not an object',
-    ],
-    [
-      'an element that is not an object',
-      { body: `[${record({ status: 1 })},[1]]` },
-      'TypeError: Record 2 must be an object, not an array',
-    ],
-    ['a body that is not JSON', { body: '<html>error</html>' }, /^SyntaxError: ./],
-    [
-      'no reply at all',
-      { fail: true },
-      'Error: fetch failed: java.net.UnknownHostException: Unable to resolve host "tandara.test": ' +
-        'No address associated with hostname',
-    ],
-  ])('shows the error text instead of any entry for %s', async (_, reply, text) => {
+    ['status 404 with a valid array', { body: '[]', status: 404 }, NOT_LOADED],
+    ['an object instead of an array', { body: record({ status: 1 }) }, UNREADABLE],
+    ['an element that is not an object', { body: `[${record({ status: 1 })},[1]]` }, UNREADABLE],
+    ['a body that is not JSON', { body: '<html>error</html>' }, UNREADABLE],
+  ])('shows its line instead of any entry for %s', async (_, reply, text) => {
     await openHistory();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Memuat data absen')).toBeTruthy();
     await answer(reply);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('absen-list')).toBeNull();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('Memuat data absen')).toBeNull();
   });
 });
 
@@ -144,11 +117,13 @@ describe('history request', () => {
     jest.useFakeTimers();
     await openHistory();
     await act(async () => jest.advanceTimersByTimeAsync(29_999));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByLabelText('Memuat data absen')).toBeTruthy();
 
     await act(async () => jest.advanceTimersByTimeAsync(1));
-    expect(screen.getByText('TimeoutError: No reply within 30 s')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(
+      screen.getByText('Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Memuat data absen')).toBeNull();
     expect(screen.queryByTestId('absen-list')).toBeNull();
   });
 
@@ -170,9 +145,9 @@ describe('history request', () => {
     expect(server.sentTo('listdata')).toHaveLength(2);
   });
 
-  it('sends nothing and shows an error text when no user name is stored', async () => {
+  it('sends nothing and says the session is over when no user name is stored', async () => {
     await openHistory(null);
     expect(server.sentTo('listdata')).toHaveLength(0);
-    expect(screen.getByText('Exception: No user name is stored')).toBeTruthy();
+    expect(screen.getByText('Sesi berakhir. Silakan login lagi.')).toBeTruthy();
   });
 });

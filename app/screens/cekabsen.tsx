@@ -3,29 +3,24 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { phoneColumn } from '../components/phoneColumn';
 import { useInsetPadding } from '../hooks/useInsetPadding';
+import { logError } from '../services/console';
+import { requestProblemOf } from '../services/failure';
 import { getJson } from '../services/request';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
+import { HISTORY_FAILURES, type HistoryFailure } from './failureTexts';
 import { Post } from './Post';
 
-/** The employee's records, in the server's order. */
-export async function getPosts(): Promise<Post[]> {
+type Outcome = { posts: Post[] } | { failure: HistoryFailure };
+
+/** The employee's records, in the server's order, or what stands in their way. */
+export async function getPosts(): Promise<Outcome> {
   const user = await readUsername();
-  if (user === null) throw new Error('No user name is stored');
+  if (user === null) return { failure: 'no-session' };
   const reply = await getJson('listdata', '&user=' + encodeURIComponent(user));
-  if (reply.status !== 200) throw new Error('Failed to load absen from API');
-  return Post.listFromBody(reply.body);
+  if (reply.status !== 200) return { failure: 'not-loaded' };
+  return { posts: Post.listFromBody(reply.body) };
 }
-
-// Our own failures read "Exception: …"; the JSON reader's and the network's keep their kind.
-function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return `Exception: ${String(error)}`;
-  return error.constructor === Error
-    ? `Exception: ${error.message}`
-    : `${error.name}: ${error.message}`;
-}
-
-type Outcome = { posts: Post[] } | { error: string } | null;
 
 function _tile(tanggal: string, jam: string, status: string) {
   return (
@@ -37,7 +32,7 @@ function _tile(tanggal: string, jam: string, status: string) {
 }
 
 export function CekAbsenScreen() {
-  const [outcome, setOutcome] = useState<Outcome>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   // The list scrolls under the navigation bar; its last record can still scroll clear of it.
   const listPadding = useInsetPadding(0);
   const centrePadding = useInsetPadding(spacing.m);
@@ -46,8 +41,13 @@ export function CekAbsenScreen() {
   useEffect(() => {
     let latest = true;
     getPosts().then(
-      (posts) => latest && setOutcome({ posts }),
-      (error: unknown) => latest && setOutcome({ error: errorText(error) }),
+      (shown) => latest && setOutcome(shown),
+      (error: unknown) => {
+        const failure = requestProblemOf(error);
+        // Only a fault of the app's own is logged: the request itself stays off the console.
+        if (failure === 'app-fault') logError(error);
+        if (latest) setOutcome({ failure });
+      },
     );
     return () => {
       latest = false;
@@ -71,9 +71,15 @@ export function CekAbsenScreen() {
   return (
     <View style={[styles.centre, centrePadding]}>
       {outcome === null ? (
-        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel="Memuat data absen"
+          size="large"
+          color={colors.primary}
+        />
       ) : (
-        <Text style={styles.error}>{outcome.error}</Text>
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {HISTORY_FAILURES[outcome.failure]}
+        </Text>
       )}
     </View>
   );

@@ -4,16 +4,29 @@ import { StyleSheet, Text } from 'react-native';
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FormScroll } from '../components/FormScroll';
+import { InfoText } from '../components/InfoText';
 import { useAlive } from '../hooks/useAlive';
+import { logError } from '../services/console';
+import { requestProblemOf, type RequestProblem } from '../services/failure';
 import { postForm } from '../services/request';
 import { colors, spacing } from '../theme';
+import { ACCOUNT_FAILURES } from './failureTexts';
 
-// Both look-ups stay off the console: the replies are a user name and a password.
-function lookUp(endpoint: 'cek' | 'passdef', nip: string, show: (body: string) => void): void {
-  postForm(endpoint, [['nip', nip]]).then(
-    (reply) => show(reply.body),
-    () => undefined,
-  );
+// Both look-ups stay off the console: the replies are a user name and a password. Only a fault
+// of the app's own is logged.
+function lookUp(
+  endpoint: 'cek' | 'passdef',
+  nip: string,
+  show: (body: string) => void,
+  fail: (problem: RequestProblem) => void,
+): void {
+  postForm(endpoint, [['nip', nip]])
+    .then((reply) => show(reply.body))
+    .catch((error: unknown) => {
+      const problem = requestProblemOf(error);
+      if (problem === 'app-fault') logError(error);
+      fail(problem);
+    });
 }
 
 /** Shows the user name and default password the server holds for a staff number. */
@@ -22,10 +35,15 @@ export function CekUserScreen() {
   const [nip, setNip] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
+  // Why a look-up came to nothing; its text keeps what it showed before.
+  const [failure, setFailure] = useState('');
 
   function _postlogin() {
-    lookUp('cek', nip, (body) => alive.current && setUser(body));
-    lookUp('passdef', nip, (body) => alive.current && setPassword(body));
+    setFailure('');
+    const fail = (problem: RequestProblem) =>
+      alive.current && setFailure(ACCOUNT_FAILURES[problem]);
+    lookUp('cek', nip, (body) => alive.current && setUser(body), fail);
+    lookUp('passdef', nip, (body) => alive.current && setPassword(body), fail);
   }
 
   return (
@@ -42,6 +60,7 @@ export function CekUserScreen() {
         onSubmitEditing={_postlogin}
       />
       <BigButton label="Cek User" onPress={_postlogin} />
+      <InfoText text={failure} textStyle={styles.failure} announce />
       <Text selectable style={styles.shown}>
         User Anda:
       </Text>
@@ -69,6 +88,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
+  failure: { color: colors.muted, textAlign: 'center' },
   shown: {
     fontWeight: 'bold',
     textAlign: 'center',

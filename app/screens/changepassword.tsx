@@ -2,21 +2,20 @@ import React, { useState } from 'react';
 
 import { PasswordForm } from '../components/PasswordForm';
 import { usePasswordChange } from '../hooks/usePasswordChange';
-import { logError } from '../services/console';
 import { readUsername } from '../services/session';
 
 /** Reached from a login that must change its password: both fields always hidden. */
 export function ChangePassword() {
   const [pass, setPass] = useState('');
   const [pass1, setPass1] = useState('');
-  const { status, _postlogin } = usePasswordChange();
+  const { status, _postlogin, tellFailure } = usePasswordChange();
 
   function _change() {
     readUsername().then((user) => {
       // An empty first entry is not sent at all.
       if (user === null || pass === '') return;
       _postlogin(user, pass, pass1);
-    }, logError);
+    }, tellFailure);
   }
 
   return (

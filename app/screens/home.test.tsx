@@ -68,10 +68,14 @@ describe('HomePage message', () => {
     expect(consoleLines.lines).toContain('Selamat Datang Budi');
   });
 
-  it('shows the body of an error reply too', async () => {
+  // A 503 is the server turning the request away, not its message.
+  it.each([
+    [500, 'Maintenance', true],
+    [503, 'the server is busy; try again shortly', false],
+  ])('on status %p shows the body %p: %p', async (status, body, shown) => {
     await openHome();
-    await act(async () => server.sentTo('msggps')[0].reply('Maintenance', 500));
-    expect(screen.getByText('Maintenance')).toBeTruthy();
+    await act(async () => server.sentTo('msggps')[0].reply(body, status));
+    expect(screen.queryByText(body) !== null).toBe(shown);
   });
 
   it.each([

@@ -157,7 +157,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
-            accessibilityLabel="Close menu"
+            accessibilityLabel="Tutup menu"
             onPress={() => setOpen(false)}
           />
           <View style={[styles.menu, menuPlace]} accessibilityRole="menu">

@@ -224,14 +224,14 @@ describe('the camera on an iPhone', () => {
     await returnToApp();
     await settle();
     expect(screen.queryByText(REFUSED)).toBeNull();
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
   });
 
   it('opens at 640×480 from iOS’s list of session presets, without binding again', async () => {
     await renderApp();
     await push('TakePictureScreen', CHECK_IN);
     await settle();
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     expect(camera.views.flatMap((view) => view.bindings)).toEqual(['640x480']);
   });
 });

@@ -114,6 +114,29 @@ describe('LoginPage', () => {
     expect(logins()).toHaveLength(2);
   });
 
+  // More than a faded button: a turning indicator with the wait's name, read out as it changes.
+  const waitingFor = () =>
+    screen
+      .queryAllByRole('progressbar')
+      .map((node) => [node.props.accessibilityLabel, node.props.accessibilityLiveRegion]);
+
+  it('says what "Log In" waits for: the position, then the server', async () => {
+    geolocation.setNextPosition('hold');
+    await renderApp();
+    expect(waitingFor()).toEqual([]);
+    await logIn('budi', 'pw');
+    expect(waitingFor()).toEqual([['Mencari lokasi Anda, paling lama 60 detik…', 'polite']]);
+    expect(screen.getByText('Mencari lokasi Anda, paling lama 60 detik…')).toBeTruthy();
+
+    await act(async () => logins()[0].resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    expect(waitingFor()).toEqual([['Menghubungi server…', 'polite']]);
+
+    await reply(0, '0');
+    expect(waitingFor()).toEqual([]);
+    expect(screen.getByText(WRONG_LOGIN)).toBeTruthy();
+  });
+
   it('clears the message line at the next press', async () => {
     geolocation.setNextPosition('hold');
     await renderApp();
@@ -135,6 +158,7 @@ describe('LoginPage', () => {
 
     const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
     const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
+    const APP_FAULT = 'Terjadi kesalahan pada aplikasi. Coba lagi.';
     const none = () => undefined;
 
     type Row = [string, () => void, () => unknown, number, string];
@@ -149,6 +173,14 @@ describe('LoginPage', () => {
         1,
         NO_SERVER,
       ],
+      [
+        'the server is busy (503)',
+        none,
+        () => server.sentTo('logingps')[0].reply('too many logins at once; try again shortly', 503),
+        1,
+        'Server sedang sibuk. Coba lagi sebentar lagi.',
+      ],
+      ["a fault of the app's own", none, () => server.sentTo('logingps')[0].fault(), 1, APP_FAULT],
     ])('when %s, it says so and a new press tries again', async (_, arrange, then, sent, text) => {
       arrange();
       await renderApp();

@@ -9,14 +9,15 @@ import { InfoText } from '../components/InfoText';
 import { InterruptedUploadNotice } from '../components/InterruptedUploadNotice';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
+import { WaitingLine } from '../components/WaitingLine';
 import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { ALL_EDGES } from '../hooks/useInsetPadding';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
 import { log, logError } from '../services/console';
-import { coordText, type Position } from '../services/coordinates';
-import { failureKind } from '../services/failure';
+import { coordText, POSITION_LIMIT_MS, type Position } from '../services/coordinates';
+import { problemOf } from '../services/failure';
 import { getCurrentPosition, isLocationServiceEnabled } from '../services/geolocation';
 import { openLocationSettings } from '../services/intents';
 import { endpointUrl, postForm, type Reply } from '../services/request';
@@ -35,6 +36,13 @@ const SERVICE_OFF_TEXT = Platform.select({
 });
 const WRONG_LOGIN = 'Username atau Password Salah.';
 
+// What "Log In" is waiting for, in its turn.
+type LoginWait = 'position' | 'server';
+const LOGIN_WAITS: Record<LoginWait, string> = {
+  position: `Mencari lokasi Anda, paling lama ${POSITION_LIMIT_MS / 1000} detik…`,
+  server: 'Menghubungi server…',
+};
+
 export function LoginPage() {
   const alive = useAlive();
   const gone = useGoneSignal();
@@ -44,6 +52,7 @@ export function LoginPage() {
   const [userText, setUserText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [message, setMessage] = useState('');
+  const [waiting, setWaiting] = useState<LoginWait | null>(null);
   // What "Log In" took last; a request sends what these hold when its position arrives.
   const username = useRef<string | null>(null);
   const password = useRef<string | null>(null);
@@ -62,6 +71,7 @@ export function LoginPage() {
     log(endpointUrl('logingps'));
     let reply: Reply;
     try {
+      setWaiting('position');
       const position = await getCurrentPosition(5, {
         settingsDialog: true,
         onPermission: reportPermission,
@@ -69,6 +79,7 @@ export function LoginPage() {
       });
       if (!alive.current) return;
       lastPosition.current = position;
+      setWaiting('server');
       reply = await postForm('logingps', [
         ['email', username.current ?? ''],
         ['password', password.current ?? ''],
@@ -77,9 +88,10 @@ export function LoginPage() {
       ]);
     } catch (error) {
       logError(error);
-      const kind = failureKind(error);
-      if (kind && alive.current) setMessage(LOGIN_FAILURES[kind]);
+      if (alive.current) setMessage(LOGIN_FAILURES[problemOf(error)]);
       return;
+    } finally {
+      if (alive.current) setWaiting(null);
     }
     if (!alive.current) return;
     if (reply.body === '1') {
@@ -117,7 +129,11 @@ export function LoginPage() {
           accessibilityLabel="Tandara Online"
         />
       </View>
-      <InfoText text={message} textStyle={styles.message} announce />
+      {waiting ? (
+        <WaitingLine text={LOGIN_WAITS[waiting]} />
+      ) : (
+        <InfoText text={message} textStyle={styles.message} announce />
+      )}
       <InterruptedUploadNotice />
       <LocationNotice permission={locationPermission} />
       <LoginForm onSubmit={_login}>

@@ -71,7 +71,7 @@ describe.each<Route>(['/changepassword', '/password'])('%s', (route) => {
     expect(stack()).toEqual(['/login', route]);
   });
 
-  it('changes nothing when the request gets no reply', async () => {
+  it('stays, and sends again at the next press, when the request gets no reply', async () => {
     await open(route);
     await change('a', 'a');
     await act(async () => server.sentTo('change')[0].fail());
@@ -96,7 +96,7 @@ describe('ChangePassword', () => {
     await open('/changepassword');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Re-Password').props.secureTextEntry).toBe(true);
-    expect(screen.queryByRole('button', { name: /^Show / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Tampilkan / })).toBeNull();
   });
 });
 
@@ -119,16 +119,16 @@ describe('Password', () => {
     const secure = (hint: string) => screen.getByLabelText(hint).props.secureTextEntry;
     expect([secure(field), secure(other)]).toEqual([true, true]);
     expect(
-      within(screen.getByRole('button', { name: `Show ${field}` })).UNSAFE_getByProps({
+      within(screen.getByRole('button', { name: `Tampilkan ${field}` })).UNSAFE_getByProps({
         name: 'visibility',
       }),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: `Show ${field}` }));
+    fireEvent.press(screen.getByRole('button', { name: `Tampilkan ${field}` }));
     expect([secure(field), secure(other)]).toEqual([false, true]);
-    const hide = screen.getByRole('button', { name: `Hide ${field}` });
+    const hide = screen.getByRole('button', { name: `Sembunyikan ${field}` });
     expect(within(hide).UNSAFE_getByProps({ name: 'visibility-off' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: `Show ${other}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Tampilkan ${other}` })).toBeTruthy();
 
     fireEvent.press(hide);
     expect([secure(field), secure(other)]).toEqual([true, true]);

@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 
 import { PasswordForm } from '../components/PasswordForm';
 import { usePasswordChange } from '../hooks/usePasswordChange';
-import { logError } from '../services/console';
 import { readUsername } from '../services/session';
 
 /** Reached from the home menu: each field can be shown, and whatever they hold is sent. */
@@ -11,12 +10,12 @@ export function Password() {
   const [pass1, setPass1] = useState('');
   const [hidePass, setHidePass] = useState(true);
   const [hidePass1, setHidePass1] = useState(true);
-  const { status, _postlogin } = usePasswordChange();
+  const { status, _postlogin, tellFailure } = usePasswordChange();
 
   function _change() {
     readUsername().then((user) => {
       if (user !== null) _postlogin(user, pass, pass1);
-    }, logError);
+    }, tellFailure);
   }
 
   return (

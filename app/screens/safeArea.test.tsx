@@ -85,7 +85,7 @@ const screens: [string, () => Promise<void>, [string, string][], Edge[]][] = [
   [
     'TakePictureScreen',
     () => push('TakePictureScreen', { camera: FRONT, absenCode: '1', absenLabel: 'Check In' }),
-    [['button', 'Take picture']],
+    [['button', 'Ambil foto']],
     BELOW_HEADER,
   ],
   [
@@ -95,7 +95,7 @@ const screens: [string, () => Promise<void>, [string, string][], Edge[]][] = [
       await push('TakePictureScreen', { camera: FRONT, absenCode: '1', absenLabel: 'Check In' });
     },
     [
-      ['button', 'Take picture'],
+      ['button', 'Ambil foto'],
       ['button', 'Buka Setelan'],
     ],
     BELOW_HEADER,
@@ -107,7 +107,7 @@ const screens: [string, () => Promise<void>, [string, string][], Edge[]][] = [
       await push('DisplayPictureScreen', { imagePath: PHOTO, absenCode: '1', absenLabel: 'In' });
     },
     [
-      ['button', 'Upload'],
+      ['button', 'Kirim foto'],
       ['button', 'Upload Image'],
     ],
     BELOW_HEADER,
@@ -116,7 +116,7 @@ const screens: [string, () => Promise<void>, [string, string][], Edge[]][] = [
   ['/okout', () => push('/okout'), [['button', 'Tutup']], BELOW_HEADER],
   ['/error', () => push('/error'), [['button', 'Coba Lagi']], BELOW_HEADER],
   ['/gpserror', () => push('/gpserror'), [['button', 'Coba Lagi']], BELOW_HEADER],
-  ['/cekabsen loading', () => push('/cekabsen'), [['label', 'Loading']], BELOW_HEADER],
+  ['/cekabsen loading', () => push('/cekabsen'), [['label', 'Memuat data absen']], BELOW_HEADER],
   [
     '/cekabsen',
     async () => {

@@ -66,7 +66,7 @@ describe('TakePictureScreen', () => {
   const mounted = () => camera.views.filter((view) => view.mounted).length;
   const notice = () => Object.values(NOTICES).filter(readOut);
   const settingsButton = () => screen.queryByRole('button', { name: 'Buka Setelan' });
-  const shutter = () => screen.getByRole('button', { name: 'Take picture' });
+  const shutter = () => screen.getByRole('button', { name: 'Ambil foto' });
 
   it('checks the location first, then opens the camera and shows its preview', async () => {
     await renderApp();
@@ -79,14 +79,14 @@ describe('TakePictureScreen', () => {
     expect(server.sentTo('cekpos')).toHaveLength(1);
     expect(camera.createController).toHaveBeenCalledWith(camera.BACK);
     expect(camera.controllers[0].isInitialized).toBe(true);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     expect(notice()).toEqual([]);
   });
 
   it('stores the photo under the local time and hands it to the upload screen', async () => {
     jest.useFakeTimers({ now: new Date(2021, 2, 4, 7, 8, 9, 123) });
     await openCapture({ ...CHECK_IN, absenLabel: 'Check Out', absenCode: '2' });
-    await press('Take picture');
+    await press('Ambil foto');
 
     const imagePath = '/tmp/2021-03-04 07:08:09.123.png';
     expect(files.stored.get(imagePath)).toBe(camera.PHOTO_BASE64);
@@ -135,13 +135,13 @@ describe('TakePictureScreen', () => {
     async (_, params, arrange, shown, opening) => {
       arrange();
       await openCapture(params);
-      expect(screen.queryByLabelText('Camera preview')).toBeNull();
+      expect(screen.queryByLabelText('Pratinjau kamera')).toBeNull();
       expect(notice()).toEqual(shown === null ? [] : [shown]);
       expect(settingsButton() !== null).toBe(shown === NOTICES.REFUSED);
       expect(consoleLines.lines.filter((line) => /^\w*Error: /.test(line))).toEqual(opening);
       const before = consoleLines.lines.length;
-      await press('Take picture');
-      await press('Take picture');
+      await press('Ambil foto');
+      await press('Ambil foto');
       expect(consoleLines.lines.slice(before)).toEqual([
         'Error: Camera is not initialized',
         'Error: Camera is not initialized',
@@ -166,7 +166,7 @@ describe('TakePictureScreen', () => {
     await act(async () => camera.views[0].ready());
     await settle();
     expect(notice()).toEqual([]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
   });
 
   it('"Buka Setelan" opens the app settings; back in the app with the camera allowed, it opens', async () => {
@@ -184,9 +184,9 @@ describe('TakePictureScreen', () => {
     await returnToApp();
     await settle();
     expect(notice()).toEqual([]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     expect(camera.phone.dialogs).toBe(0);
-    await press('Take picture');
+    await press('Ambil foto');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
   });
 
@@ -225,7 +225,7 @@ describe('TakePictureScreen', () => {
       async (_, arrange, text, logged) => {
         await openCapture();
         arrange();
-        await press('Take picture');
+        await press('Ambil foto');
         await act(async () => jest.advanceTimersByTimeAsync(10_000));
         expect(notice()).toEqual([text]);
         expect(consoleLines.lines.filter((line) => /Error: /.test(line))).toEqual([
@@ -236,7 +236,7 @@ describe('TakePictureScreen', () => {
 
         Object.assign(files.disk, { full: false, refusesMoves: false });
         Object.assign(camera.phone, { stallCaptures: false, captureFails: false });
-        await press('Take picture');
+        await press('Ambil foto');
         expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
         expect(photosKept()).toHaveLength(1);
         // Nor under the upload screen, where the capture screen waits for the employee's return.
@@ -247,14 +247,14 @@ describe('TakePictureScreen', () => {
     it('is no longer said once the employee comes back to the screen', async () => {
       await openCapture();
       camera.phone.captureFails = true;
-      await press('Take picture');
+      await press('Ambil foto');
       expect(notice()).toEqual([NOTICES.NOT_TAKEN]);
       // The location check puts its error screen on top; the employee closes it.
       await push('/gpserror');
       await act(async () => closeCurrent());
       await settle();
       expect(notice()).toEqual([]);
-      expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+      expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     });
   });
 
@@ -276,7 +276,7 @@ describe('TakePictureScreen', () => {
     await comeBack();
     await settle();
     expect(notice()).toEqual([]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
   });
 
   it('back in the app, only reads a refused permission, and only while the screen is in view', async () => {
@@ -309,7 +309,7 @@ describe('TakePictureScreen', () => {
     await act(async () => closeCurrent());
     await settle();
     expect(notice()).toEqual([]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     expect(camera.phone.dialogs).toBe(1);
   });
 
@@ -321,12 +321,12 @@ describe('TakePictureScreen', () => {
     await push('/gpserror');
     await act(async () => closeCurrent());
     await settle();
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
 
     await act(async () => answer.reject(new Error('The activity is gone')));
     await settle();
     expect(notice()).toEqual([]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
   });
 
   describe('in any window', () => {
@@ -339,7 +339,7 @@ describe('TakePictureScreen', () => {
     /** The preview's frame, and the room around it that it is fitted into. */
     function previewFrame() {
       const hosts: (typeof screen.UNSAFE_root)[] = [];
-      let node = screen.getByLabelText('Camera preview').parent;
+      let node = screen.getByLabelText('Pratinjau kamera').parent;
       for (; node; node = node.parent) if (typeof node.type === 'string') hosts.push(node);
       const room = hosts.find((host) => host.props.onLayout)!;
       return { frame: hosts[hosts.indexOf(room) - 1], room };
@@ -375,7 +375,7 @@ describe('TakePictureScreen', () => {
         expect(height).toBeLessThanOrEqual(body.height);
         expect(Math.max(width / body.width, height / body.height)).toBeCloseTo(1, 6);
 
-        await press('Take picture');
+        await press('Ambil foto');
         expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
         expect(topParams()).toMatchObject({ photoAspect: expect.closeTo(photoAspect, 6) });
       },
@@ -392,7 +392,7 @@ describe('TakePictureScreen', () => {
     });
     await settle();
     expect(shutter().props.accessibilityState?.busy).toBe(true);
-    await press('Take picture');
+    await press('Ambil foto');
     await act(async () => jest.advanceTimersByTimeAsync(10_000));
     expect(consoleLines.lines.filter((line) => line.startsWith('Error: '))).toEqual([
       'Error: The camera took no picture',
@@ -411,7 +411,7 @@ describe('TakePictureScreen', () => {
 
   it('lets go of the camera while the upload screen covers it, takes it back on return, releases it when it leaves', async () => {
     await openCapture();
-    await press('Take picture');
+    await press('Ambil foto');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     expect(mounted()).toBe(0);
 
@@ -419,10 +419,10 @@ describe('TakePictureScreen', () => {
     await act(async () => closeCurrent());
     await settle();
     expect(live()).toEqual([false, true]);
-    expect(screen.getByLabelText('Camera preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau kamera')).toBeTruthy();
     expect(shutter().props.accessibilityState?.busy).toBe(false);
 
-    await press('Take picture');
+    await press('Ambil foto');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     await act(async () => resetToLogin());
     expect(camera.controllers).toHaveLength(1);
@@ -440,7 +440,7 @@ describe('TakePictureScreen', () => {
 
   it('has the camera only while it is in front, also under a second capture screen', async () => {
     await openCapture();
-    await press('Take picture');
+    await press('Ambil foto');
     // "Coba Lagi" and "Check In" from there put a second capture screen on top.
     await push('/gpserror');
     await push('/home');
@@ -463,7 +463,7 @@ describe('TakePictureScreen', () => {
     expect(camera.viewsOf(camera.controllers[0]).filter((view) => view.live)).toHaveLength(1);
     expect(mounted()).toBe(1);
     const before = files.stored.size;
-    await press('Take picture');
+    await press('Ambil foto');
     expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
     expect(files.stored.size).toBe(before + 1);
   });
@@ -492,7 +492,9 @@ describe('DisplayPictureScreen', () => {
 
   it('shows the photo and runs its own location check on opening', async () => {
     await openUpload();
-    expect(screen.getByLabelText('Photo').props.source).toEqual({ uri: `file://${imagePath}` });
+    expect(screen.getByLabelText('Foto absen').props.source).toEqual({
+      uri: `file://${imagePath}`,
+    });
     expect(server.sentTo('cekpos')).toHaveLength(1);
   });
 
@@ -539,7 +541,7 @@ describe('DisplayPictureScreen', () => {
     ['1', 'constructor', null],
   ])('absen %p, reply %p opens %p', async (absenCode, body, route) => {
     await openUpload(absenCode);
-    await press('Upload', 0);
+    await press('Kirim foto', 0);
     await act(async () => uploads()[0].reply(body));
     const expected = ['/login', 'DisplayPictureScreen'];
     expect(stack()).toEqual(route ? [...expected, route] : expected);
@@ -548,7 +550,7 @@ describe('DisplayPictureScreen', () => {
   const busyControls = () =>
     [
       ...screen.getAllByRole('button', { name: 'Upload Image' }),
-      screen.getByRole('button', { name: 'Upload' }),
+      screen.getByRole('button', { name: 'Kirim foto' }),
     ].map((control) => control.props.accessibilityState?.busy);
 
   it('sends one request for quick presses of any upload control, busy until the reply', async () => {
@@ -556,18 +558,36 @@ describe('DisplayPictureScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[0]);
       fireEvent.press(screen.getAllByRole('button', { name: 'Upload Image' })[1]);
-      fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Kirim foto' }));
     });
     await settle();
     await press('Upload Image');
     expect(uploads()).toHaveLength(1);
     expect(uploads()[0].options).toEqual({ timeoutMs: 120_000 });
     expect(files.readAsBase64).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Uploading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Mengirim absen…' })).toBeTruthy();
     expect(busyControls()).toEqual([true, true, true]);
 
     await act(async () => uploads()[0].reply('1'));
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
+  });
+
+  it('says what the upload waits for: the position, then the server', async () => {
+    const waitingFor = () =>
+      screen.queryAllByRole('progressbar').map((node) => node.props.accessibilityLabel);
+    await openUpload();
+    await settle();
+    geolocation.setNextPosition('hold');
+    await press('Upload Image');
+    expect(waitingFor()).toEqual(['Mencari lokasi Anda, paling lama 60 detik…']);
+
+    const measuring = geolocation.positionRequests.at(-1)!;
+    await act(async () => measuring.resolve({ latitude: 1, longitude: 2 }));
+    await settle();
+    expect(waitingFor()).toEqual(['Mengirim absen…']);
+
+    await act(async () => uploads()[0].reply('0'));
+    expect(waitingFor()).toEqual([]);
   });
 
   describe('when an upload comes to nothing', () => {
@@ -577,6 +597,8 @@ describe('DisplayPictureScreen', () => {
     const NO_REPLY =
       'Tidak ada jawaban dari server. Lihat Check Tandara sebelum mengirim lagi, absen mungkin sudah tercatat.';
     const NOT_PROCESSED = 'Absen tidak dapat diproses server. Coba lagi nanti.';
+    const APP_FAULT =
+      'Terjadi kesalahan pada aplikasi. Lihat Check Tandara sebelum mengirim lagi, absen mungkin sudah tercatat.';
     type Upload = ReturnType<typeof uploads>[number];
     const none = () => undefined;
 
@@ -598,6 +620,15 @@ describe('DisplayPictureScreen', () => {
         NO_REPLY,
         ['dudul'],
       ],
+      [
+        'the server is busy (503)',
+        none,
+        (upload) => upload.reply('the server is busy; try again shortly', 503),
+        1,
+        'Server sedang sibuk. Coba lagi sebentar lagi.',
+        ['dudul'],
+      ],
+      ["a fault of the app's own", none, (upload) => upload.fault(), 1, APP_FAULT, ['dudul']],
       ['the reply is no code', none, (upload) => upload.reply('0'), 1, NOT_PROCESSED, []],
       [
         'the reply is a server page',
@@ -622,12 +653,12 @@ describe('DisplayPictureScreen', () => {
         expect(screen.getByText(text)).toBeTruthy();
         expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
         expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
-        expect(screen.queryByLabelText('Uploading')).toBeNull();
+        expect(screen.queryByRole('progressbar')).toBeNull();
         expect(busyControls()).toEqual([false, false, false]);
 
         geolocation.setLocationPermission(permissions.PRECISE);
         geolocation.setNextPosition(geolocation.DEFAULT_POSITION);
-        await press('Upload');
+        await press('Kirim foto');
         expect(screen.queryByText(text)).toBeNull();
         expect(uploads()).toHaveLength(sent + 1);
         expect(server.fieldsOf(uploads()[sent]).image).toBe('YmFy');
@@ -699,8 +730,8 @@ describe('DisplayPictureScreen', () => {
 
   it('a press that lands as the result screen comes in sends nothing; back on the screen one does', async () => {
     await openUpload();
-    const upload = screen.getByRole('button', { name: 'Upload' });
-    await press('Upload');
+    const upload = screen.getByRole('button', { name: 'Kirim foto' });
+    await press('Kirim foto');
     await act(async () => uploads()[0].reply('3'));
     expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/error']);
     await act(async () => fireEvent.press(upload));
@@ -708,7 +739,7 @@ describe('DisplayPictureScreen', () => {
     expect(uploads()).toHaveLength(1);
 
     await act(async () => closeCurrent());
-    await press('Upload');
+    await press('Kirim foto');
     expect(uploads()).toHaveLength(2);
   });
 
@@ -784,7 +815,7 @@ describe('DisplayPictureScreen', () => {
       expect(screen.queryByText(/Tidak ada jawaban dari server/)).toBeNull();
       expect(consoleLines.lines.filter((line) => line === 'dudul')).toEqual(dudul);
       expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
-      expect(screen.queryByLabelText('Uploading')).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
     });
   });
 
@@ -799,14 +830,23 @@ describe('DisplayPictureScreen', () => {
       return renderApp();
     }
 
-    it.each<[string, boolean, (upload: ReturnType<typeof uploads>[number]) => void]>([
-      ['while the request is out', true, () => undefined],
-      ['after any answer', false, (upload) => upload.reply('0')],
-      ['after a failure the screen showed', false, (upload) => upload.fail()],
+    it.each<[string, boolean, (upload: ReturnType<typeof uploads>[number]) => Promise<void>]>([
+      ['while the request is out', true, async () => undefined],
+      ['after any answer', false, (upload) => act(async () => upload.reply('0'))],
+      ['after a failure the screen showed', false, (upload) => act(async () => upload.fail())],
+      [
+        // Logged out from a home opened over the upload screen: the failure comes to no screen.
+        'after a stack reset and then a failure',
+        false,
+        async (upload) => {
+          await act(async () => resetToLogin());
+          await act(async () => upload.fail());
+        },
+      ],
     ])('ended %s, the next start says the upload was cut off: %p', async (_, said, end) => {
       const app = await openUpload();
       await press('Upload Image');
-      await act(async () => end(uploads()[0]));
+      await end(uploads()[0]);
       await settle();
 
       const next = await restart(app);

@@ -1,7 +1,7 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CameraFrame } from '../components/CameraFrame';
@@ -11,6 +11,7 @@ import { LocationNotice, useLocationNotice } from '../components/LocationNotice'
 import { Notice } from '../components/Notice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
+import { WaitingLine } from '../components/WaitingLine';
 import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -18,7 +19,8 @@ import { usePressOnce } from '../hooks/usePressOnce';
 import { useScreenCamera } from '../hooks/useScreenCamera';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
 import { log, logError } from '../services/console';
-import { failureKind } from '../services/failure';
+import { POSITION_LIMIT_MS } from '../services/coordinates';
+import { problemOf } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
 import { NotStoredError } from '../services/notStored';
@@ -90,7 +92,7 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       )}
       <RoundButton
         icon="camera"
-        label="Take picture"
+        label="Ambil foto"
         busy={shutter.busy}
         onPress={() => shutter.run(capture)}
       />
@@ -115,6 +117,13 @@ const UPRIGHT_PHOTO = 3 / 4;
 
 const HELD_BACK = 'Absen sedang dikirim, tunggu sebentar.';
 
+// What an upload is waiting for, in its turn.
+type UploadWait = 'position' | 'sending';
+const UPLOAD_WAITS: Record<UploadWait, string> = {
+  position: `Mencari lokasi Anda, paling lama ${POSITION_LIMIT_MS / 1000} detik…`,
+  sending: 'Mengirim absen…',
+};
+
 export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps) {
   const { imagePath, absenCode, photoAspect } = route.params;
   const location = useLocationNotice();
@@ -126,6 +135,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
   const [loadedAspect, setLoadedAspect] = useState<number | null>(null);
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
+  const [waiting, setWaiting] = useState<UploadWait | null>(null);
   // While the request is out, Back, the back gesture and the header's back control wait:
   // leaving would drop its answer, and a second upload from the capture screen would record
   // twice. Clearing the stack (a logout from a home opened over this screen) is not held.
@@ -169,30 +179,28 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     if (alive.current) setMessage(UPLOAD_FAILURES[failure]);
   }
 
-  /** Sends the upload while Back waits for it, noted until it is answered or its failure shown. */
+  /** Sends the upload while Back waits for it, noted until the request ends, however it ends. */
   async function send(fields: FormFields) {
     setSending(true);
     const answered = await noteUploadSent(absenCode);
     let reply: Reply;
     try {
       if (!alive.current) {
-        answered();
         log('dudul');
         return;
       }
+      setWaiting('sending');
       reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
     } catch (error) {
       log('dudul');
-      const kind = failureKind(error);
-      if (kind && alive.current) {
-        answered();
-        tell(kind);
-      }
+      logError(error);
+      tell(problemOf(error));
       return;
     } finally {
+      // Also when the screen is gone: the run goes on, so the upload was not cut off.
+      answered();
       if (alive.current) setSending(false);
     }
-    answered();
     if (!alive.current) {
       log('dudul');
       return;
@@ -214,6 +222,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         tell('no-session');
         return;
       }
+      setWaiting('position');
       const found = await getCurrentPosition(4, {
         settingsDialog: true,
         onPermission: location.report,
@@ -228,8 +237,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
       await send(uploadFields(image, absenCode, user, found));
     } catch (error) {
       logError(error);
-      const kind = failureKind(error);
-      if (kind) tell(kind);
+      tell(problemOf(error));
     }
   }
 
@@ -246,6 +254,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         return;
       }
       await upload(image);
+      if (alive.current) setWaiting(null);
     });
   }
 
@@ -265,7 +274,9 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         >
           {uri ? (
             <Image
-              accessibilityLabel="Photo"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Foto absen"
               source={{ uri }}
               resizeMode="contain"
               style={StyleSheet.absoluteFill}
@@ -279,17 +290,12 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
           ) : null}
         </FittedBox>
       </View>
-      {uploading.busy ? (
+      {waiting ? (
         <View style={styles.progress} pointerEvents="none">
-          <ActivityIndicator
-            accessibilityLabel="Uploading"
-            accessibilityRole="progressbar"
-            size="large"
-            color={colors.primary}
-          />
+          <WaitingLine text={UPLOAD_WAITS[waiting]} style={styles.waiting} />
         </View>
       ) : null}
-      <RoundButton icon="upload" label="Upload" busy={uploading.busy} onPress={startUpload} />
+      <RoundButton icon="upload" label="Kirim foto" busy={uploading.busy} onPress={startUpload} />
     </View>
   );
 }
@@ -307,5 +313,17 @@ const styles = StyleSheet.create({
   },
   message: { color: colors.muted, textAlign: 'center' },
   progress: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Readable over the photo.
+  waiting: {
+    backgroundColor: colors.background,
+    borderRadius: 24,
+    paddingHorizontal: spacing.m,
+    marginHorizontal: spacing.m,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
   noticeBar: { paddingTop: spacing.m },
 });

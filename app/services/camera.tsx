@@ -8,11 +8,13 @@ import {
   type CameraDescription,
   type CameraPreviewProps,
   type PreviewSize,
+  PREVIEW_LABEL,
 } from './camera.types';
 import { timeLimit } from '../time';
 import { errorOf } from './failure';
 import { moveFile } from './files';
 import { NotStoredError } from './notStored';
+import { uprightPhoto } from './uprightPhoto';
 
 export type {
   CameraController,
@@ -32,7 +34,8 @@ const PHONE_CAMERAS: CameraDescription[] = [
 const MEDIUM = { width: 640, height: 480 };
 const MEDIUM_SIZE = `${MEDIUM.width}x${MEDIUM.height}`;
 const PICTURE_QUALITY = 0.8;
-// A capture at this size takes well under a second; one that takes longer will not finish.
+// A capture at this size takes well under a second, and so does turning it upright; one that
+// takes longer will not finish.
 const CAPTURE_LIMIT_MS = 10_000;
 // A free camera opens within a second or two. One that has not opened by then is held by another
 // app or turned off by a policy, and CameraX only waits for it without saying so.
@@ -63,6 +66,9 @@ export type CameraViewComponentProps = Pick<
   | 'pictureSize'
   | 'onCameraReady'
   | 'onMountError'
+  | 'accessible'
+  | 'accessibilityRole'
+  | 'accessibilityLabel'
 > & { ref?: Ref<CameraViewHandle> };
 
 /** The parts of the camera library this adapter stands on. */
@@ -233,8 +239,13 @@ export class PhoneCameraController implements CameraController {
       );
       if (!picture) throw new Error('The camera took no picture');
       if (!picture.uri) throw new NotStoredError(new Error('The camera wrote no file'));
-      await moveFile(picture.uri, path);
-      const { width = 0, height = 0 } = picture;
+      const upright = await timeLimit(
+        uprightPhoto({ ...picture, uri: picture.uri }, PICTURE_QUALITY),
+        CAPTURE_LIMIT_MS,
+        'The picture was not turned upright',
+      );
+      await moveFile(upright.uri, path);
+      const { width = 0, height = 0 } = upright;
       return width > 0 && height > 0 ? { width, height } : null;
     } catch (error) {
       // After a failed or unfinished capture the camera is in doubt: open it again next time.
@@ -404,6 +415,9 @@ export function CameraPreview({ controller, style }: CameraPreviewProps) {
       pictureSize={phone.pictureSize}
       onCameraReady={phone.onReady}
       onMountError={phone.onMountError}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={PREVIEW_LABEL}
     />
   );
 }

@@ -56,4 +56,7 @@ export interface CameraController {
   subscribe(listener: () => void): () => void;
 }
 
+/** What a screen reader calls the live picture. */
+export const PREVIEW_LABEL = 'Pratinjau kamera';
+
 export type CameraPreviewProps = { controller: CameraController; style?: StyleProp<ViewStyle> };

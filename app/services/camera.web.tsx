@@ -7,6 +7,7 @@ import {
   type CameraDescription,
   type CameraPreviewProps,
   type PreviewSize,
+  PREVIEW_LABEL,
 } from './camera.types';
 import { errorOf } from './failure';
 import { writeBlob } from './files.web';
@@ -80,7 +81,7 @@ class BrowserCameraController implements CameraController {
     this.video = document.createElement('video');
     this.video.muted = true;
     this.video.playsInline = true;
-    this.video.setAttribute('aria-label', 'Camera preview');
+    this.video.setAttribute('aria-label', PREVIEW_LABEL);
     Object.assign(this.video.style, { width: '100%', height: '100%', objectFit: 'cover' });
     // A phone's browser turns the camera's picture as the phone turns.
     this.video.addEventListener('resize', () => this.changed());

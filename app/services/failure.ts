@@ -1,12 +1,34 @@
 /**
  * How a request or a position measurement came to nothing, which is all a screen needs to know
  * to tell the employee: no position, a location permission that only the settings can give now,
- * a position from a mock-location app, no reply from the server, or no reply in time.
+ * a position from a mock-location app, no reply from the server, no reply in time, a server too
+ * busy to take the request, or a reply whose content cannot be read.
  */
 export type FailureKind =
-  'no-position' | 'no-permission' | 'mocked-position' | 'no-reply' | 'timed-out';
+  | 'no-position'
+  | 'no-permission'
+  | 'mocked-position'
+  | 'no-reply'
+  | 'timed-out'
+  | 'busy'
+  | 'unreadable-reply';
 
-/** A failure of one kind, made by the request helper or the position service only. */
+/** The kinds a request to the server can fail with. */
+export type RequestFailureKind = Extract<
+  FailureKind,
+  'no-reply' | 'timed-out' | 'busy' | 'unreadable-reply'
+>;
+
+/**
+ * What a screen tells: a failure of the world outside, by its kind, or `app-fault` for anything
+ * else that was thrown, a fault of the app's own, which must not be told as the server's.
+ */
+export type Problem = FailureKind | 'app-fault';
+
+/**
+ * A failure of one kind, made by the request helper, the position service, or the reader of a
+ * reply's content only.
+ */
 export class Failure extends Error {
   constructor(
     readonly kind: FailureKind,
@@ -25,8 +47,8 @@ export function errorOf(thrown: unknown): Error {
 }
 
 /**
- * A failure of `kind` for what went wrong underneath, keeping its name and message: the console
- * gets them, and the history screen shows them as the client's own error text.
+ * A failure of `kind` for what went wrong underneath, keeping its name and message for the
+ * console.
  */
 export function failureOf(kind: FailureKind, error: unknown): Failure {
   const underneath = errorOf(error);
@@ -36,4 +58,29 @@ export function failureOf(kind: FailureKind, error: unknown): Failure {
 /** The kind of a failure, or null for anything else (a fault of the app, not of the world). */
 export function failureKind(error: unknown): FailureKind | null {
   return error instanceof Failure ? error.kind : null;
+}
+
+/** What went wrong, for the screen to tell. */
+export function problemOf(error: unknown): Problem {
+  return failureKind(error) ?? 'app-fault';
+}
+
+/** What a request alone can have gone wrong with. */
+export type RequestProblem = RequestFailureKind | 'app-fault';
+
+const REQUEST_FAILURES: readonly FailureKind[] = [
+  'no-reply',
+  'timed-out',
+  'busy',
+  'unreadable-reply',
+];
+
+function isRequestFailure(kind: FailureKind | null): kind is RequestFailureKind {
+  return kind !== null && REQUEST_FAILURES.includes(kind);
+}
+
+/** What went wrong with a request, for a screen that only makes requests. */
+export function requestProblemOf(error: unknown): RequestProblem {
+  const kind = failureKind(error);
+  return isRequestFailure(kind) ? kind : 'app-fault';
 }

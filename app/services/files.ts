@@ -21,6 +21,15 @@ export async function moveFile(from: string, to: string): Promise<void> {
   }
 }
 
+/** Removes a file nobody needs any more; one that is gone already or will not go is left be. */
+export function discardFile(path: string): void {
+  try {
+    new File(path).delete();
+  } catch {
+    // A leftover in the cache, which the system clears when it needs the room.
+  }
+}
+
 /** Something an <Image> can show for a stored file. */
 export async function imageUri(path: string): Promise<string> {
   return path;

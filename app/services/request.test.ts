@@ -141,6 +141,46 @@ describe('request frame', () => {
     expect(String(failure)).toBe('TypeError: Network request failed');
   });
 
+  // Only the network and the server fail a request; a fault in the app's own reading of what
+  // arrived stays what it is, so that no screen tells it as the server's silence.
+  it.each<[string, string | null, string, () => void]>([
+    [
+      'a body that breaks off',
+      'no-reply',
+      'TypeError: network error',
+      () =>
+        fetchMock.mockResolvedValue({
+          status: 200,
+          headers: new Headers(),
+          arrayBuffer: () => Promise.reject(new TypeError('network error')),
+        }),
+    ],
+    [
+      'a 503 with Retry-After',
+      'busy',
+      'Error: Server busy (503), retry after 5',
+      () =>
+        fetchMock.mockResolvedValue(
+          new Response('the server is busy; try again shortly', {
+            status: 503,
+            headers: { 'Retry-After': '5' },
+          }),
+        ),
+    ],
+    [
+      "a fault of the app's own in reading the reply",
+      null,
+      'TypeError: Cannot read properties of undefined',
+      () =>
+        fetchMock.mockResolvedValue({ status: 200, arrayBuffer: async () => new ArrayBuffer(0) }),
+    ],
+  ])('rejects %s as kind %p', async (_, kind, text, arrange) => {
+    arrange();
+    const failure = await postForm('cek', [['nip', '1']]).catch((error: unknown) => error);
+    expect(failureKind(failure)).toBe(kind);
+    expect(String(failure)).toContain(text);
+  });
+
   describe('time limits', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());

@@ -22,10 +22,19 @@ export function endpointUrl(endpoint: string, extraQuery = ''): string {
   return `${url}?r=api/${endpoint}${extraQuery}`;
 }
 
+// Only the network's part can fail as "no-reply": a fault in reading what arrived is the app's
+// own, and must not be told as the server's silence.
 async function exchange(address: string, init: RequestInit): Promise<Reply> {
-  // Each request stands alone: no cookies, no retry.
-  const response = await fetch(address, { ...init, credentials: 'omit' });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    // Each request stands alone: no cookies, no retry.
+    response = await fetch(address, { ...init, credentials: 'omit' });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw failureOf('no-reply', error);
+  }
+  if (response.status === 503) throw serverBusy(response.headers.get('retry-after'));
   return {
     status: response.status,
     body: decodeBody(bytes, response.headers.get('content-type')),
@@ -37,6 +46,14 @@ export function timedOut(ms: number): Failure {
   return new Failure('timed-out', `No reply within ${Math.round(ms / 1000)} s`, {
     name: 'TimeoutError',
   });
+}
+
+/**
+ * The failure of a request the server turned away with 503, for now: nothing of it was done.
+ * Whatever its body says is for people reading the server's logs, not for the employee.
+ */
+export function serverBusy(retryAfter: string | null): Failure {
+  return new Failure('busy', `Server busy (503)${retryAfter ? `, retry after ${retryAfter}` : ''}`);
 }
 
 // The abort cancels the native call. The time limit settles the request even where the client
@@ -55,13 +72,14 @@ async function send(
       () => abort.abort(),
     );
   } catch (error) {
-    throw abort.signal.aborted ? timedOut(timeoutMs) : failureOf('no-reply', error);
+    throw abort.signal.aborted ? timedOut(timeoutMs) : error;
   }
 }
 
 /**
- * A form POST to one endpoint. Rejects only when no whole reply arrives, with a failure of kind
- * "no-reply" or, past the time limit, "timed-out".
+ * A form POST to one endpoint. Rejects when no whole reply arrives, with a failure of kind
+ * "no-reply" or, past the time limit, "timed-out"; and for a 503, with "busy". Any other status
+ * is the endpoint's to read.
  */
 export function postForm(
   endpoint: string,

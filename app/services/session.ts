@@ -59,8 +59,8 @@ let uploadsOnTheirWay = 0;
 
 /**
  * Notes, before its request, that an upload of record kind `absenCode` is on its way. Call the
- * function it answers once the upload is answered or its failure shown; the note goes when no
- * other upload is still on its way.
+ * function it answers once the request has ended, however it ended (answered, failed, or never
+ * sent), also when its screen is gone; the note goes when no other upload is still on its way.
  */
 export async function noteUploadSent(absenCode: string): Promise<() => void> {
   uploadsOnTheirWay += 1;

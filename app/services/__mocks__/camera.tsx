@@ -12,6 +12,7 @@ import type {
   TakenPicture,
 } from '../camera';
 import type { CameraDescription } from '../camera.types';
+import { jpegFacts, redrawn, shownSize } from './jpeg';
 
 const actual = jest.requireActual<typeof import('../camera')>('../camera');
 // The files fake that screens and tests see is the mock registry's instance, not a plain import.
@@ -59,6 +60,11 @@ const DEFAULTS = {
   stallCaptures: false,
   /** Captures fail in the camera itself, as CameraX reports a failed capture. */
   captureFails: false,
+  /**
+   * The JPEG (base64) that the camera hands the library, its pixels as the sensor lies and the
+   * phone's orientation in its EXIF; null for the stand-in bytes PHOTO_BASE64, stored as they are.
+   */
+  sensorJpeg: null as string | null,
   /** The camera permission as the phone keeps it. */
   granted: true,
   /** False once the system will no longer show its dialog: a request is refused at once. */
@@ -89,6 +95,23 @@ function pictureOf(size: string) {
   return screen.width > screen.height
     ? { width: long, height: short }
     : { width: short, height: long };
+}
+
+// Android's ResolveTakenPicture turns the bitmap by the EXIF orientation's angle alone (a mirrored
+// orientation as its plain turn), then writes a new JPEG without EXIF.
+const ANDROID_TURN: Record<number, number> = { 3: 3, 4: 3, 5: 6, 6: 6, 7: 8, 8: 8 };
+
+/**
+ * The file and size the library answers for a capture. On iOS (CameraPhotoCapture.swift) the
+ * sensor's pixels and the Orientation tag stay, and the size is the UIImage's, as it is shown.
+ */
+async function stillOf(
+  jpeg: string,
+  quality: number,
+): Promise<{ base64: string; width: number; height: number }> {
+  const facts = jpegFacts(jpeg);
+  if (Platform.OS === 'ios') return { base64: jpeg, ...shownSize(facts) };
+  return redrawn(jpeg, ANDROID_TURN[facts.orientation ?? 1] ?? 1, quality);
 }
 
 export class FakeCameraView
@@ -132,7 +155,7 @@ export class FakeCameraView
     this.props.onCameraReady?.();
   }
 
-  takePictureAsync(): Promise<TakenPicture> {
+  takePictureAsync(options: { quality: number }): Promise<TakenPicture> {
     // Without a capture object (before the first binding) the call never settles.
     if (!this.hasCamera || phone.stallCaptures) return new Promise<never>(() => undefined);
     if (boundView !== this || phone.captureFails) {
@@ -149,8 +172,14 @@ export class FakeCameraView
     }
     photoCount += 1;
     const uri = `file:///data/cache/Camera/${photoCount}.jpg`;
-    stored.set(uri, PHOTO_BASE64);
-    return Promise.resolve({ uri, ...pictureOf(this.bindings[this.bindings.length - 1]) });
+    if (phone.sensorJpeg === null) {
+      stored.set(uri, PHOTO_BASE64);
+      return Promise.resolve({ uri, ...pictureOf(this.bindings[this.bindings.length - 1]) });
+    }
+    return stillOf(phone.sensorJpeg, options.quality).then(({ base64, width, height }) => {
+      stored.set(uri, base64);
+      return { uri, width, height };
+    });
   }
 
   async getAvailablePictureSizesAsync(): Promise<string[]> {
@@ -161,7 +190,8 @@ export class FakeCameraView
     return (
       <View
         style={this.props.style}
-        accessibilityLabel={this.live ? 'Camera preview' : undefined}
+        // The adapter names the view; the name says here that the picture is live.
+        accessibilityLabel={this.live ? this.props.accessibilityLabel : undefined}
       />
     );
   }

@@ -28,6 +28,10 @@ export const moveFile = jest.fn(async (from: string, to: string) => {
   stored.set(to, content);
 });
 
+export const discardFile = jest.fn((path: string) => {
+  stored.delete(path);
+});
+
 export const imageUri = jest.fn(async (path: string) => `file://${path}`);
 
 export const releaseImageUri = jest.fn((_uri: string) => undefined);
@@ -39,6 +43,7 @@ export function resetFiles(): void {
   temporaryDirectory.mockClear();
   readAsBase64.mockClear();
   moveFile.mockClear();
+  discardFile.mockClear();
   imageUri.mockClear();
   releaseImageUri.mockClear();
 }

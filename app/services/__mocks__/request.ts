@@ -12,11 +12,18 @@ export type SentRequest = {
   fields: FormFields;
   extraQuery: string;
   options: RequestOptions;
-  /** Answers with a body (status 200 unless given). */
+  /** Answers with a body (status 200 unless given); a 503 fails as the real helper has it. */
   reply: (body: string, status?: number) => void;
   /** Makes the request fail as with no network, as the real helper reports it. */
   fail: (error?: Error) => void;
+  /** Fails as the real helper does when no whole reply has come within the request's limit. */
+  timeOut: () => void;
+  /** Rejects with `error` itself, as a fault in the app's own code on the way would. */
+  fault: (error?: Error) => void;
 };
+
+/** A fault of the app's own, such as a call on something that is not there. */
+export const APP_FAULT = new TypeError("Cannot read properties of undefined (reading 'body')");
 
 /**
  * What Expo's fetch on Android rejects with when the phone has no network: OkHttp's exception,
@@ -58,11 +65,20 @@ function record(
       options,
       reply: (body, status = 200) => {
         end();
-        resolve({ status, body });
+        if (status === 503) reject(actual.serverBusy('5'));
+        else resolve({ status, body });
       },
       fail: (error = NO_NETWORK) => {
         end();
         reject(failureOf('no-reply', error));
+      },
+      timeOut: () => {
+        end();
+        reject(actual.timedOut(limit));
+      },
+      fault: (error = APP_FAULT) => {
+        end();
+        reject(error);
       },
     });
   });

@@ -1,0 +1,45 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, spacing } from '../theme';
+
+type Props = { text: string; style?: StyleProp<ViewStyle> };
+
+/**
+ * What a press is waiting for, beside a turning indicator: a faded button alone does not say that
+ * anything is happening, nor for how long. Read out when it shows and when the wait changes.
+ */
+export function WaitingLine({ text, style }: Props) {
+  return (
+    <View
+      style={[styles.line, style]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+      aria-busy
+    >
+      {/* The line is the progress bar, named by its text; the indicator inside is not another. */}
+      <ActivityIndicator size="small" color={colors.primary} aria-hidden />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.s,
+    paddingHorizontal: spacing.s,
+  },
+  text: { color: colors.text, marginLeft: spacing.s, flexShrink: 1, textAlign: 'center' },
+});
