@@ -15,16 +15,19 @@ export async function logIn(page: Page, username: string, password: string) {
 }
 
 /**
- * Has `context`'s location report its position anew every quarter second, as a phone's location
- * service does, and gives the way to move it. Chromium stamps an emulated position with the time
- * it was set, and the app takes no fix from before its wait began.
+ * Has `context`'s location report its position anew every second, as a phone's location service
+ * does, and gives the way to move it. Chromium stamps an emulated position with the time it was
+ * set, and the app takes no fix from more than 2 s before its wait began.
  */
 export function reportPositionAnew(
   context: BrowserContext,
   position: Geolocation,
 ): (next: Geolocation) => Promise<void> {
   let current = position;
-  const timer = setInterval(() => void context.setGeolocation(current).catch(() => undefined), 250);
+  const timer = setInterval(
+    () => void context.setGeolocation(current).catch(() => undefined),
+    1000,
+  );
   timer.unref();
   context.on('close', () => clearInterval(timer));
   return async (next) => {
