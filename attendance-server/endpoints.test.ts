@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, type PathLike } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  type PathLike,
+} from 'node:fs';
 import fsPromises from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
@@ -182,6 +191,28 @@ describe('logingps behind a trusted proxy', () => {
     }
     expect(await viaProxy('baru', 'awal', '2001:db8:1:2::99')).toBe('0');
     expect(await viaProxy('baru', 'awal', '2001:db8:1:3::99')).toBe('3');
+  });
+
+  it('slows guesses at a user over 100 networks of one /48, not the user’s own, after a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-known-'));
+    const options = { loginUserFreeFailures: 5, trustProxy: ['127.0.0.1'], dataDir };
+    try {
+      await server.stop();
+      server = await startTestServer(options);
+      // Ana's phone; its next address in the same /64, with "::" inside the prefix, is hers too.
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:aa:1:0:0:0:5')).toBe('1');
+      await server.stop();
+      server = await startTestServer(options);
+      const answers: string[] = [];
+      for (let i = 0; i < 100; i++) {
+        answers.push(await viaProxy('ana', `guess${i}`, `2001:db8:bb:${i.toString(16)}::1`));
+      }
+      expect(answers.every((answer) => answer === '0')).toBe(true);
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:cc::1')).toBe('0');
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:aa:1::77')).toBe('1');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {

@@ -154,7 +154,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
         photosDir,
         clock,
         passwords,
-        throttle: new LoginThrottle(limits, clock),
+        throttle: new LoginThrottle(limits, clock, store),
         image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
       },
       {

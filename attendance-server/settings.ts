@@ -33,6 +33,8 @@ export type Limits = {
   loginFreeFailures: number;
   /** The same for one client address (one office may share an address). */
   loginAddressFreeFailures: number;
+  /** The same for one user name over all addresses; the user's known addresses are spared. */
+  loginUserFreeFailures: number;
   /** How long the first refusal lasts; each further failure doubles it. */
   loginLockMs: number;
   /** The longest refusal. */
@@ -56,6 +58,8 @@ export const DEFAULT_LIMITS: Limits = {
   hashThreads: 2,
   loginFreeFailures: 5,
   loginAddressFreeFailures: 50,
+  // Four addresses' worth of one user's own free failures (a phone, a browser, home, the office).
+  loginUserFreeFailures: 20,
   loginLockMs: 1_000,
   loginMaxLockMs: 5 * 60_000,
 };
@@ -89,6 +93,7 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   hashThreads: 'HASH_THREADS',
   loginFreeFailures: 'LOGIN_FREE_FAILURES',
   loginAddressFreeFailures: 'LOGIN_ADDRESS_FREE_FAILURES',
+  loginUserFreeFailures: 'LOGIN_USER_FREE_FAILURES',
   loginLockMs: 'LOGIN_LOCK_MS',
   loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
 };
