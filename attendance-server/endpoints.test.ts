@@ -16,6 +16,8 @@ import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
 import { PasswordHasher } from './passwords';
 import * as photos from './photos';
 import { TOO_MANY_REQUESTS } from './server';
+import type { Limits } from './settings';
+import { freeDiskBytes } from './storageBounds';
 import { png } from './testImages';
 import { heldByProcess, MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
@@ -409,6 +411,42 @@ describe('uploadgps', () => {
     expect((await upload(fields)).body).toBe(code);
     expect(server.store.records()).toEqual([]);
     expect(readdirSync(server.photosDir)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Partial<Limits>>, string[]]>([
+    ['a day’s records', async () => ({ maxRecordsPerDay: 2 }), ['1', '2', '3', '1']],
+    [
+      'a day’s photo bytes',
+      async () => ({ maxPhotoBytesPerDay: 2 * JPEG.length + 1 }),
+      ['1', '2', '3', '1'],
+    ],
+    // Far above what the disk has free: every upload is refused, whatever the others write.
+    [
+      'the disk’s free space',
+      async () => ({ minFreeDiskBytes: 2 * (await freeDiskBytes(os.tmpdir())) }),
+      ['3', '3', '3', '3'],
+    ],
+  ])('bounds %s: uploads past it get "3" and store nothing', async (_, options, codes) => {
+    await server.stop();
+    server = await startTestServer(await options());
+    const answers: string[] = [];
+    for (const [absen, day] of [
+      ['1', 17],
+      ['2', 17],
+      ['1', 17],
+      ['1', 18],
+    ] as const) {
+      server.setNow(new Date(2026, 7, day, 12));
+      answers.push((await upload({ absen })).body);
+    }
+    expect(answers).toEqual(codes);
+    const recorded = server.store.records('ana');
+    expect(recorded.map((record) => String(record.status))).toEqual(
+      answers.filter((code) => code !== '3').reverse(),
+    );
+    expect(readdirSync(server.photosDir).sort()).toEqual(
+      recorded.map((record) => record.photoFile).sort(),
+    );
   });
 
   // What the server may hold of an upload when it writes the photo, and allocate in all, for
