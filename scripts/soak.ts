@@ -535,7 +535,7 @@ async function diskFill(seedFile: string): Promise<void> {
         `; peak RSS ${mb(peak)}`,
     );
     say(
-      `on the small disk: ${stored.records} records for ${accepted.length} uploads answered "1" or "2"; ` +
+      `in that data folder: ${stored.records} records for ${accepted.length} uploads answered "1" or "2"; ` +
         `records without their photo: ${stored.missing}; photos unlike any sent: ${stored.foreign}; ` +
         `files without a record: ${stored.files.size}; integrity_check: ${stored.integrity}`,
     );
