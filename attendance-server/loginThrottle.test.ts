@@ -141,3 +141,19 @@ it('slows guesses at one user over many networks, sparing the user’s own addre
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('does not count the known users’ logins under way against a newcomer at their address', async () => {
+  const clock = new ManualClock(0);
+  const throttle = new LoginThrottle(LIMITS, clock, store);
+  // An office behind one address; at opening time all its staff log in at once.
+  const staff = Array.from({ length: 3 * LIMITS.loginAddressFreeFailures }, (_, i) => `staff${i}`);
+  for (const name of staff) await throttle.attempt(name, '10.0.0.1', passes);
+  const checks = heldChecks();
+  const morning = staff.map((name) => throttle.attempt(name, '10.0.0.1', checks.check));
+  const newcomer = throttle.attempt('baru', '10.0.0.1', checks.check);
+  await tick();
+  expect(checks.started).toBe(staff.length + 1);
+  await checks.settle(true);
+  expect(await Promise.all(morning)).toEqual(staff.map(() => 'accepted'));
+  expect(await newcomer).toBe('accepted');
+});

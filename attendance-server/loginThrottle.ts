@@ -42,6 +42,7 @@ export const THROTTLE_BYTES = 8 * 1024 * 1024;
  *
  * Attempts still being checked count as failures until they end, so a burst sent at once is
  * held exactly as a sequence would be: past the free failures, at most one at a time goes on.
+ * The attempts of users known at their address are spared this too.
  * Attempts for one user from one address run one after the other. What the failures take is
  * bounded in bytes; past that the oldest goes.
  */
@@ -79,11 +80,13 @@ export class LoginThrottle {
         [`u ${username}`, this.limits.loginUserFreeFailures],
       ];
       const [own, ...shared] = counts;
+      const known = this.isKnown(address, username);
       if (this.held(...own)) return 'refused';
-      if (shared.some((count) => this.held(...count)) && !this.isKnown(address, username)) {
-        return 'refused';
-      }
-      for (const [key] of counts) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+      if (!known && shared.some((count) => this.held(...count))) return 'refused';
+      // A known user's attempt is never held by the shared counts, and so not counted as under
+      // way against them: an office's morning logins do not hold back a newcomer's first one.
+      const underWay = known ? [] : counts.map(([key]) => key);
+      for (const key of underWay) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
       try {
         if (await check()) {
           this.failures.delete(pair);
@@ -93,7 +96,7 @@ export class LoginThrottle {
         for (const [key, free] of counts) this.fail(key, free);
         return 'failed';
       } finally {
-        for (const [key] of counts) {
+        for (const key of underWay) {
           const left = this.checking.get(key)! - 1;
           if (left === 0) this.checking.delete(key);
           else this.checking.set(key, left);
