@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { resetSessionForTests, writeUsername } from '../services/session';
@@ -667,6 +667,67 @@ describe('DisplayPictureScreen', () => {
         expect(stack()).toEqual(['/login']);
       },
     );
+
+    const phoneBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+
+    it("the phone's Back pressed again and again keeps the app open on the screen, and the record is made once", async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp');
+      await openUpload();
+      await press('Upload Image');
+      for (let i = 0; i < 6; i++) await phoneBack();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      expect(exitApp).not.toHaveBeenCalled();
+
+      await act(async () => uploads()[0].reply('1'));
+      await settle();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
+      expect(uploads()).toHaveLength(1);
+      exitApp.mockRestore();
+    });
+
+    it("after the app's own back control and a new photo, each phone's Back closes one screen", async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp');
+      await renderApp();
+      await push('/home');
+      await settle();
+      await press('Check In');
+      await press('Take picture');
+      await act(async () => navigationRef.dispatch(StackActions.pop()));
+      await press('Take picture');
+      const seen = [stack()];
+      for (let i = 0; i < 3; i++) {
+        await phoneBack();
+        seen.push(stack());
+      }
+      expect(seen).toEqual([
+        ['/login', '/home', 'TakePictureScreen', 'DisplayPictureScreen'],
+        ['/login', '/home', 'TakePictureScreen'],
+        ['/login', '/home'],
+        ['/login'],
+      ]);
+      expect(exitApp).not.toHaveBeenCalled();
+      await phoneBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    });
+
+    it.each<[string, (upload: ReturnType<typeof uploads>[number]) => unknown]>([
+      ['failed', (upload) => upload.fail()],
+      ['timed out', () => jest.advanceTimersByTimeAsync(120_000)],
+    ])("after an upload that %s, the phone's Back leaves the screen", async (_, end) => {
+      jest.useFakeTimers();
+      await openUpload();
+      await press('Upload Image');
+      await phoneBack();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      await act(async () => {
+        await end(uploads()[0]);
+      });
+      await settle();
+      await phoneBack();
+      expect(stack()).toEqual(['/login']);
+      expect(uploads()).toHaveLength(1);
+    });
 
     it('does not hold a logout from a home that "Coba Lagi" opened over it', async () => {
       await openUpload();
