@@ -8,7 +8,10 @@ import type { MenuLayerProps } from './MenuLayer';
 // it opens ("aria-modal" comes a render before its role), and a menu is no dialog.
 const LAYER: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   zIndex: 9999,
   display: 'flex',
   flexDirection: 'column',
