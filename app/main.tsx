@@ -14,6 +14,7 @@ import { InsetsProvider } from './components/InsetsProvider';
 import { afterFirstScreen, firstScreenShown } from './firstScreen';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { followScreenFocus } from './screenFocus';
 import { LoginPage } from './screens/login';
 import { registerServiceWorker } from './serviceWorker';
 import { listCameras } from './services/camera';
@@ -101,7 +102,9 @@ export function MyApp() {
       onReady={() => {
         firstScreenShown();
         afterFirstScreen(() => {
-          if (live.current) stopFollowing.current ??= followBrowserHistory(navigationRef);
+          if (!live.current || stopFollowing.current) return;
+          const stops = [followBrowserHistory(navigationRef), followScreenFocus(navigationRef)];
+          stopFollowing.current = () => stops.forEach((stop) => stop());
         });
       }}
     >

@@ -1,12 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, type PathLike } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  type PathLike,
+} from 'node:fs';
 import fsPromises from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
 import { PasswordHasher } from './passwords';
 import * as photos from './photos';
 import { TOO_MANY_REQUESTS } from './server';
+import type { Limits } from './settings';
+import { freeDiskBytes } from './storageBounds';
 import { png } from './testImages';
 import { heldByProcess, MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
@@ -182,6 +193,28 @@ describe('logingps behind a trusted proxy', () => {
     }
     expect(await viaProxy('baru', 'awal', '2001:db8:1:2::99')).toBe('0');
     expect(await viaProxy('baru', 'awal', '2001:db8:1:3::99')).toBe('3');
+  });
+
+  it('slows guesses at a user over 100 networks of one /48, not the user’s own, after a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-known-'));
+    const options = { loginUserFreeFailures: 5, trustProxy: ['127.0.0.1'], dataDir };
+    try {
+      await server.stop();
+      server = await startTestServer(options);
+      // Ana's phone; its next address in the same /64, with "::" inside the prefix, is hers too.
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:aa:1:0:0:0:5')).toBe('1');
+      await server.stop();
+      server = await startTestServer(options);
+      const answers: string[] = [];
+      for (let i = 0; i < 100; i++) {
+        answers.push(await viaProxy('ana', `guess${i}`, `2001:db8:bb:${i.toString(16)}::1`));
+      }
+      expect(answers.every((answer) => answer === '0')).toBe(true);
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:cc::1')).toBe('0');
+      expect(await viaProxy('ana', 'rahasia', '2001:db8:aa:1::77')).toBe('1');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('ignores X-Forwarded-For from a peer that is not a trusted proxy', async () => {
@@ -378,6 +411,42 @@ describe('uploadgps', () => {
     expect((await upload(fields)).body).toBe(code);
     expect(server.store.records()).toEqual([]);
     expect(readdirSync(server.photosDir)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Partial<Limits>>, string[]]>([
+    ['a day’s records', async () => ({ maxRecordsPerDay: 2 }), ['1', '2', '3', '1']],
+    [
+      'a day’s photo bytes',
+      async () => ({ maxPhotoBytesPerDay: 2 * JPEG.length + 1 }),
+      ['1', '2', '3', '1'],
+    ],
+    // Far above what the disk has free: every upload is refused, whatever the others write.
+    [
+      'the disk’s free space',
+      async () => ({ minFreeDiskBytes: 2 * (await freeDiskBytes(os.tmpdir())) }),
+      ['3', '3', '3', '3'],
+    ],
+  ])('bounds %s: uploads past it get "3" and store nothing', async (_, options, codes) => {
+    await server.stop();
+    server = await startTestServer(await options());
+    const answers: string[] = [];
+    for (const [absen, day] of [
+      ['1', 17],
+      ['2', 17],
+      ['1', 17],
+      ['1', 18],
+    ] as const) {
+      server.setNow(new Date(2026, 7, day, 12));
+      answers.push((await upload({ absen })).body);
+    }
+    expect(answers).toEqual(codes);
+    const recorded = server.store.records('ana');
+    expect(recorded.map((record) => String(record.status))).toEqual(
+      answers.filter((code) => code !== '3').reverse(),
+    );
+    expect(readdirSync(server.photosDir).sort()).toEqual(
+      recorded.map((record) => record.photoFile).sort(),
+    );
   });
 
   // What the server may hold of an upload when it writes the photo, and allocate in all, for

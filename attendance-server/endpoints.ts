@@ -5,6 +5,7 @@ import { decodeBase64InPlace, imageKind, type ImageLimits } from './images';
 import type { LoginThrottle } from './loginThrottle';
 import type { PasswordHasher } from './passwords';
 import { removePhoto, writePhoto } from './photos';
+import type { StorageBounds } from './storageBounds';
 import type { Store } from './store';
 
 export type Context = {
@@ -14,6 +15,7 @@ export type Context = {
   passwords: PasswordHasher;
   throttle: LoginThrottle;
   image: ImageLimits;
+  storage: StorageBounds;
 };
 
 /** Who sent the request: the client's address. */
@@ -135,23 +137,31 @@ async function uploadgps(ctx: Context, form: Form): Promise<string> {
   if (!point || !insideAny(point, employee.areas)) return '4';
   const status = absen === '1' ? 1 : 2;
   const time = recordTime(new Date(ctx.clock.now()));
-  const id = ctx.store.reserveRecordId();
-  // Named by the record id alone: nothing the client sent reaches the file system.
-  const photoFile = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-  // The photo is whole on disk before the record is committed; the commit makes the upload.
-  await writePhoto(ctx.photosDir, photoFile, bytes);
+  // Past the day's bounds, or with the disk nearly full, the photo cannot be taken: "3" says so.
+  const room = await ctx.storage.reserve(employee.id, time.tanggal, bytes.length);
+  if (!room) return '3';
   try {
-    ctx.store.addRecord({
-      id,
-      employeeId: employee.id,
-      status,
-      ...time,
-      ...point,
-      photoFile,
-    });
-  } catch (error) {
-    await removePhoto(ctx.photosDir, photoFile);
-    throw error;
+    const id = ctx.store.reserveRecordId();
+    // Named by the record id alone: nothing the client sent reaches the file system.
+    const photoFile = `${id}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
+    // The photo is whole on disk before the record is committed; the commit makes the upload.
+    await writePhoto(ctx.photosDir, photoFile, bytes);
+    try {
+      ctx.store.addRecord({
+        id,
+        employeeId: employee.id,
+        status,
+        ...time,
+        ...point,
+        photoFile,
+        photoBytes: bytes.length,
+      });
+    } catch (error) {
+      await removePhoto(ctx.photosDir, photoFile);
+      throw error;
+    }
+  } finally {
+    room.release();
   }
   return String(status);
 }

@@ -4,17 +4,27 @@ import { RecentMap } from './recentMap';
 export type ThrottleLimits = {
   loginFreeFailures: number;
   loginAddressFreeFailures: number;
+  loginUserFreeFailures: number;
   loginLockMs: number;
   loginMaxLockMs: number;
+};
+
+/** Where the throttle keeps which users have logged in from which client addresses. */
+export type KnownLogins = {
+  /** When `username` last logged in from `address`, or undefined. */
+  lastLogin(address: string, username: string): number | undefined;
+  rememberLogin(address: string, username: string, at: number): void;
 };
 
 type Entry = { failures: number; lockedUntil: number; last: number };
 
 // Failures older than this are forgotten.
 const FORGET_AFTER_MS = 15 * 60_000;
-// A user who logged in from an address stays known there this long.
+// A user who logged in from an address stays known there this long after the last time.
 const KNOWN_FOR_MS = 30 * 24 * 60 * 60_000;
-// What each of the two maps may take.
+// A known login is written down again at most this often: a login costs no write as a rule.
+const REMEMBER_EVERY_MS = 24 * 60 * 60_000;
+// What the failures may take.
 export const THROTTLE_BYTES = 8 * 1024 * 1024;
 
 /**
@@ -22,30 +32,37 @@ export const THROTTLE_BYTES = 8 * 1024 * 1024;
  * one refuses the next attempts for twice as long as the last, up to a longest time. A refused
  * attempt checks no password.
  *
- * Failures count per user name and client address together, so nobody elsewhere can lock a
- * user out; and per client address over all names, which holds back one client trying many
- * names. That second lock spares the users who have logged in from that address before (an
- * office behind one address): they are held by their own count only. Attempts for one user from
- * one address run one after the other, so a burst of guesses counts as exactly as a sequence.
- * What it remembers is bounded in bytes; past that the oldest goes.
+ * Failures count three ways:
+ * - per user name and client address together, so nobody elsewhere can lock a user out;
+ * - per client address over all names, which holds back one client trying many names;
+ * - per user name over all addresses, which holds back guesses spread over many networks.
+ * The last two spare the users at the addresses where they have logged in before (an office
+ * behind one address, the employee's own phone): there they are held by their own count only.
+ * Which user is known where is kept in the store, so it outlasts a restart.
+ *
+ * Attempts still being checked count as failures until they end, so a burst sent at once is
+ * held exactly as a sequence would be: past the free failures, at most one at a time goes on.
+ * The attempts of users known at their address are spared this too.
+ * Attempts for one user from one address run one after the other. What the failures take is
+ * bounded in bytes; past that the oldest goes.
  */
 export class LoginThrottle {
   private readonly failures: RecentMap<Entry>;
-  private readonly known: RecentMap<number>;
+  private readonly checking = new Map<string, number>();
   private readonly tails = new Map<string, Promise<void>>();
 
   constructor(
     private readonly limits: ThrottleLimits,
     private readonly clock: Clock,
+    private readonly known: KnownLogins,
     maxBytes = THROTTLE_BYTES,
   ) {
     this.failures = new RecentMap(maxBytes);
-    this.known = new RecentMap(maxBytes);
   }
 
-  /** The bytes it holds, as counted. */
+  /** The bytes the failures take, as counted. */
   get bytes(): number {
-    return this.failures.bytes + this.known.bytes;
+    return this.failures.bytes;
   }
 
   /** Runs `check` unless a lock holds; 'refused' when one does, else what `check` found. */
@@ -54,18 +71,37 @@ export class LoginThrottle {
     address: string,
     check: () => Promise<boolean>,
   ): Promise<'accepted' | 'failed' | 'refused'> {
-    const pair = `${address}\n${username}`;
+    // One map for the three counts: a prefix tells them apart, and no address holds a line break.
+    const pair = `p ${address}\n${username}`;
     return this.oneAtATime(pair, async () => {
-      const client = `${address}\n`;
-      if (this.locked(pair) || (this.locked(client) && !this.isKnown(pair))) return 'refused';
-      if (await check()) {
-        this.failures.delete(pair);
-        this.known.set(pair, this.clock.now());
-        return 'accepted';
+      const counts: [string, number][] = [
+        [pair, this.limits.loginFreeFailures],
+        [`a ${address}`, this.limits.loginAddressFreeFailures],
+        [`u ${username}`, this.limits.loginUserFreeFailures],
+      ];
+      const [own, ...shared] = counts;
+      const known = this.isKnown(address, username);
+      if (this.held(...own)) return 'refused';
+      if (!known && shared.some((count) => this.held(...count))) return 'refused';
+      // A known user's attempt is never held by the shared counts, and so not counted as under
+      // way against them: an office's morning logins do not hold back a newcomer's first one.
+      const underWay = known ? [] : counts.map(([key]) => key);
+      for (const key of underWay) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+      try {
+        if (await check()) {
+          this.failures.delete(pair);
+          this.remember(address, username);
+          return 'accepted';
+        }
+        for (const [key, free] of counts) this.fail(key, free);
+        return 'failed';
+      } finally {
+        for (const key of underWay) {
+          const left = this.checking.get(key)! - 1;
+          if (left === 0) this.checking.delete(key);
+          else this.checking.set(key, left);
+        }
       }
-      this.fail(pair, this.limits.loginFreeFailures);
-      this.fail(client, this.limits.loginAddressFreeFailures);
-      return 'failed';
     });
   }
 
@@ -84,9 +120,17 @@ export class LoginThrottle {
     }
   }
 
-  private isKnown(pair: string): boolean {
-    const since = this.known.get(pair);
+  private isKnown(address: string, username: string): boolean {
+    const since = this.known.lastLogin(address, username);
     return since !== undefined && this.clock.now() - since < KNOWN_FOR_MS;
+  }
+
+  private remember(address: string, username: string): void {
+    const now = this.clock.now();
+    const last = this.known.lastLogin(address, username);
+    if (last === undefined || now - last >= REMEMBER_EVERY_MS) {
+      this.known.rememberLogin(address, username, now);
+    }
   }
 
   private entry(key: string): Entry | undefined {
@@ -99,9 +143,15 @@ export class LoginThrottle {
     return entry;
   }
 
-  private locked(key: string): boolean {
+  /**
+   * Whether `key`'s count refuses another attempt now: a lock holds, or the attempts under way
+   * would, if they all failed, use up the free failures (one may always go on once a lock ends).
+   */
+  private held(key: string, free: number): boolean {
     const entry = this.entry(key);
-    return entry !== undefined && this.clock.now() < entry.lockedUntil;
+    if (entry !== undefined && this.clock.now() < entry.lockedUntil) return true;
+    const checking = this.checking.get(key) ?? 0;
+    return checking > 0 && (entry?.failures ?? 0) + checking >= free;
   }
 
   private fail(key: string, free: number): void {

@@ -76,22 +76,38 @@ export function hostName(host: string): string {
   return colon < 0 ? lower : lower.slice(0, colon);
 }
 
+/**
+ * The eight 16-bit groups of an IPv6 address, whatever its spelling: "::" anywhere, leading
+ * zeros, a dotted IPv4 tail, a zone. Null for anything else.
+ */
+function ipv6Groups(address: string): number[] | null {
+  const plain = address.split('%')[0];
+  if (!net.isIPv6(plain)) return null;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(plain);
+  const hex = dotted
+    ? plain.slice(0, dotted.index) +
+      [0, 2].map((at) => ((+dotted[at + 1] << 8) | +dotted[at + 2]).toString(16)).join(':')
+    : plain;
+  const [head, tail] = hex.split('::');
+  const part = (text: string | undefined) => (text ? text.split(':') : []);
+  const left = part(head);
+  const right = part(tail);
+  const gap = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...gap, ...right].map((group) => parseInt(group, 16));
+}
+
 /** An address as one client: IPv4 as it is (also when mapped into IPv6), IPv6 by its /64. */
 export function clientKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!net.isIPv6(address)) return address;
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  if (groups.slice(0, 6).join() === '0,0,0,0,0,65535') {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+  }
   // A phone or a home gets a whole /64: its addresses are one client.
-  const [head, tail = ''] = address.toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::')
-    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
-    : left;
   return (
     groups
       .slice(0, 4)
-      .map((group) => group.replace(/^0+(?=.)/, ''))
+      .map((group) => group.toString(16))
       .join(':') + '::/64'
   );
 }

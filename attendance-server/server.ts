@@ -24,6 +24,7 @@ import {
 import { applySeed, loadSeed, type SeedEmployee } from './seed';
 import { DEFAULT_LIMITS, type Limits } from './settings';
 import { serveStatic } from './static';
+import { StorageBounds } from './storageBounds';
 import { Store } from './store';
 
 export const API_PATH = '/tandara/api/web/';
@@ -154,8 +155,9 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
         photosDir,
         clock,
         passwords,
-        throttle: new LoginThrottle(limits, clock),
+        throttle: new LoginThrottle(limits, clock, store),
         image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
+        storage: new StorageBounds(limits, store, photosDir),
       },
       {
         limits,

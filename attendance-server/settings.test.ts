@@ -34,6 +34,26 @@ it.each([
   [{ TZ: 'Asia/Jakarta' }, [], { timeZone: 'Asia/Jakarta' }],
   [{ TZ: 'UTC' }, ['--tz', 'Asia/Makassar'], { timeZone: 'Asia/Makassar' }],
   [{}, [], { trustProxy: [], timeZone: null, maxConnections: 512, bodyMinBytesPerSecond: 500 }],
+  [
+    { MAX_RECORDS_PER_DAY: '12', MIN_FREE_DISK_BYTES: '1024' },
+    ['--max-photo-bytes-per-day=4096', '--login-user-free-failures', '9'],
+    {
+      maxRecordsPerDay: 12,
+      maxPhotoBytesPerDay: 4096,
+      minFreeDiskBytes: 1024,
+      loginUserFreeFailures: 9,
+    },
+  ],
+  [
+    {},
+    [],
+    {
+      maxRecordsPerDay: 24,
+      maxPhotoBytesPerDay: 32 * 1024 * 1024,
+      minFreeDiskBytes: 512 * 1024 * 1024,
+      loginUserFreeFailures: 20,
+    },
+  ],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });

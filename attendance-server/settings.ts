@@ -23,6 +23,13 @@ export type Limits = {
   maxImagePixels: number;
   /** Largest photo once decoded (a PNG's inflated image data), judged from its header too. */
   maxImageBytes: number;
+  // What uploads may store (storageBounds.ts); past any of them an upload gets "3".
+  /** Records one employee may have a day. */
+  maxRecordsPerDay: number;
+  /** Bytes of photos one employee may have a day. */
+  maxPhotoBytesPerDay: number;
+  /** Free space that uploads leave on the disk of the data folder. */
+  minFreeDiskBytes: number;
   /** Most connections open at once; further ones are closed at once. */
   maxConnections: number;
   /** Requests a minute that one client address may make to the endpoints about an account. */
@@ -33,6 +40,8 @@ export type Limits = {
   loginFreeFailures: number;
   /** The same for one client address (one office may share an address). */
   loginAddressFreeFailures: number;
+  /** The same for one user name over all addresses; the user's known addresses are spared. */
+  loginUserFreeFailures: number;
   /** How long the first refusal lasts; each further failure doubles it. */
   loginLockMs: number;
   /** The longest refusal. */
@@ -50,12 +59,23 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   maxImagePixels: 40_000_000,
   maxImageBytes: 64 * MB,
+  // A day's check-in and check-out, a dozen times over for double presses and retries; a year
+  // of them lists in well under 1 MB.
+  maxRecordsPerDay: 24,
+  // The app's photos (640 × 480 JPEG) take well under 1 MB a day; two photos of the largest
+  // body fit, so another client's larger photos still go through.
+  maxPhotoBytesPerDay: 32 * MB,
+  // Room for the database to grow and check-point and for the system's own files, beside the
+  // uploads being written (which count as written already).
+  minFreeDiskBytes: 512 * MB,
   // Well below the usual limit of 1024 open files, which the database and photos need too.
   maxConnections: 512,
   accountRequestsPerMinute: 60,
   hashThreads: 2,
   loginFreeFailures: 5,
   loginAddressFreeFailures: 50,
+  // Four addresses' worth of one user's own free failures (a phone, a browser, home, the office).
+  loginUserFreeFailures: 20,
   loginLockMs: 1_000,
   loginMaxLockMs: 5 * 60_000,
 };
@@ -84,11 +104,15 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   maxImagePixels: 'MAX_IMAGE_PIXELS',
   maxImageBytes: 'MAX_IMAGE_BYTES',
+  maxRecordsPerDay: 'MAX_RECORDS_PER_DAY',
+  maxPhotoBytesPerDay: 'MAX_PHOTO_BYTES_PER_DAY',
+  minFreeDiskBytes: 'MIN_FREE_DISK_BYTES',
   maxConnections: 'MAX_CONNECTIONS',
   accountRequestsPerMinute: 'ACCOUNT_REQUESTS_PER_MINUTE',
   hashThreads: 'HASH_THREADS',
   loginFreeFailures: 'LOGIN_FREE_FAILURES',
   loginAddressFreeFailures: 'LOGIN_ADDRESS_FREE_FAILURES',
+  loginUserFreeFailures: 'LOGIN_USER_FREE_FAILURES',
   loginLockMs: 'LOGIN_LOCK_MS',
   loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
 };

@@ -58,7 +58,19 @@ const SCHEMA = `
     photo_file TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS records_by_employee ON records(employee_id, tanggal, jam);
+  -- Which users have logged in from which client address, and when last: the login locks
+  -- spare them there, also after a restart.
+  CREATE TABLE IF NOT EXISTS known_logins (
+    address TEXT NOT NULL,
+    username TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (address, username)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS known_logins_by_user ON known_logins(username, at);
 `;
+
+// A user's most recent addresses that are kept known: a phone on the move, home, the office.
+const KNOWN_ADDRESSES_PER_USER = 32;
 
 type EmployeeRow = {
   id: number;
@@ -87,6 +99,7 @@ export class Store {
     // answered "1" must stay. One flush per upload is little beside writing its photo.
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
+    this.addPhotoBytes();
     this.continueIds();
   }
 
@@ -105,6 +118,14 @@ export class Store {
         this.db.prepare('INSERT INTO record_ids (id) VALUES (?)').run(used);
         this.db.prepare('DELETE FROM record_ids').run();
       })();
+    }
+  }
+
+  // A database from before the photos' sizes were kept: its records count as 0 bytes.
+  private addPhotoBytes(): void {
+    const columns = this.db.pragma('table_info(records)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'photo_bytes')) {
+      this.db.exec('ALTER TABLE records ADD COLUMN photo_bytes INTEGER NOT NULL DEFAULT 0');
     }
   }
 
@@ -208,11 +229,14 @@ export class Store {
   }
 
   /** Commits a record under an id from reserveRecordId, once its photo is on disk. */
-  addRecord(record: Omit<AttendanceRecord, 'username'> & { employeeId: number }): AttendanceRecord {
+  addRecord(
+    record: Omit<AttendanceRecord, 'username'> & { employeeId: number; photoBytes?: number },
+  ): AttendanceRecord {
     this.db
       .prepare(
-        `INSERT INTO records (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO records
+           (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file, photo_bytes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         record.id,
@@ -223,6 +247,7 @@ export class Store {
         record.latitude,
         record.longitude,
         record.photoFile,
+        record.photoBytes ?? 0,
       );
     return this.recordById(record.id)!;
   }
@@ -257,5 +282,41 @@ export class Store {
          WHERE r.employee_id = ? ${order}`,
       )
       .all(employee.id) as AttendanceRecord[];
+  }
+
+  /** The records an employee has on a day, and the bytes of their photos. */
+  dayTotals(employeeId: number, tanggal: string): { records: number; bytes: number } {
+    return this.db
+      .prepare(
+        `SELECT count(*) AS records, coalesce(sum(photo_bytes), 0) AS bytes FROM records
+         WHERE employee_id = ? AND tanggal = ?`,
+      )
+      .get(employeeId, tanggal) as { records: number; bytes: number };
+  }
+
+  /** When `username` last logged in from the client `address`, or undefined. */
+  lastLogin(address: string, username: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT at FROM known_logins WHERE address = ? AND username = ?')
+      .get(address, username) as { at: number } | undefined;
+    return row?.at;
+  }
+
+  /** Notes a login of `username` from `address`, keeping only the user's latest addresses. */
+  rememberLogin(address: string, username: string, at: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO known_logins (address, username, at) VALUES (?, ?, ?)
+           ON CONFLICT (address, username) DO UPDATE SET at = excluded.at`,
+        )
+        .run(address, username, at);
+      this.db
+        .prepare(
+          `DELETE FROM known_logins WHERE username = ? AND address NOT IN
+             (SELECT address FROM known_logins WHERE username = ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(username, username, KNOWN_ADDRESSES_PER_USER);
+    })();
   }
 }

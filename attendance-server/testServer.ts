@@ -105,6 +105,8 @@ export async function startTestServer(
   const server = await startAttendanceServer({
     employees: EMPLOYEES,
     logError: () => undefined,
+    // A test's photos are a few KB: a machine whose disk is nearly full still runs the tests.
+    minFreeDiskBytes: 0,
     ...options,
     webDir,
     clock,

@@ -106,7 +106,8 @@ export async function startStack(
   };
 
   try {
-    server = await startAttendanceServer({ port, employees, webDir });
+    // A test's photos are a few KB: a machine whose disk is nearly full still runs the tests.
+    server = await startAttendanceServer({ port, employees, webDir, minFreeDiskBytes: 0 });
     browser = await launchChromium();
   } catch (error) {
     await stopAll();

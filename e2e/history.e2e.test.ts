@@ -1,7 +1,7 @@
 // The browser's Back and Forward against the screen stack.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { expectFreshLogin, logIn, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, until, visible } from './flows';
 import { DEMO, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -108,4 +108,93 @@ it('a reload starts at the login screen, and Back then reopens nothing', async (
   await expectFreshLogin(page);
   await page.goBack();
   expect(await onTop(page)).toBe('none');
+});
+
+describe('around an upload', () => {
+  beforeEach(async () => {
+    await stack.resetData();
+  });
+
+  /** Holds each upload at the browser, as a slow network would, until the test lets it go. */
+  async function holdUploads(page: Page) {
+    const held: Route[] = [];
+    await page.route('**/*r=api/uploadgps*', (route) => {
+      held.push(route);
+    });
+    return held;
+  }
+
+  async function sendHeld(page: Page): Promise<Route[]> {
+    const held = await holdUploads(page);
+    await shown(page.getByRole('button', { name: 'Upload Image' }))
+      .first()
+      .click();
+    await until('the upload at the browser', () => held.length > 0);
+    return held;
+  }
+
+  it('Back pressed again and again while the upload is out keeps the app open, and one record is made', async () => {
+    const page = await stack.newPage(user.position);
+    await toUpload(page);
+    const held = await sendHeld(page);
+    // More Backs than there are screens below: none of them may leave the page.
+    const seen: Screen[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.goBack();
+      seen.push(await onTop(page));
+    }
+    expect(seen).toEqual(Array(6).fill('upload'));
+
+    await held[0].continue();
+    await visible(page.getByText('Tandara Check In Berhasil').first());
+    expect(held).toHaveLength(1);
+    expect(stack.store.records(user.username)).toHaveLength(1);
+  });
+
+  it.each<[string, (page: Page) => Promise<unknown>, Screen[]]>([
+    [
+      'a new photo',
+      (page) => shown(page.getByRole('button', { name: 'Ambil foto' })).click(),
+      ['upload', 'capture', 'home', 'login'],
+    ],
+    ["the browser's Forward", (page) => page.goForward(), ['capture', 'home', 'login']],
+  ])(
+    "after the app's back control and %s, each of the browser's Backs closes one screen",
+    async (_, onward, walk) => {
+      const page = await stack.newPage(user.position);
+      await toUpload(page);
+      await shown(page.getByRole('link', { name: 'Kembali' })).click();
+      expect(await onTop(page)).toBe('capture');
+      await onward(page);
+      const seen = [await onTop(page)];
+      for (let i = 1; i < walk.length; i++) {
+        await page.goBack();
+        seen.push(await onTop(page));
+      }
+      expect(seen).toEqual(walk);
+    },
+  );
+
+  it.each<[string, (page: Page, upload: Route) => Promise<void>]>([
+    ['fails', (_, upload) => upload.abort('internetdisconnected')],
+    ['times out', (page) => page.clock.fastForward('02:01')],
+  ])('after an upload that %s, Back leaves the upload screen', async (_, end) => {
+    const page = await stack.newPage(user.position);
+    await toUpload(page);
+    await page.clock.install();
+    const held = await sendHeld(page);
+    await page.goBack();
+    expect(await onTop(page)).toBe('upload');
+
+    await end(page, held[0]);
+    // The upload's controls stop looking busy once its failure is told.
+    await shown(page.locator('[aria-busy="true"]')).first().waitFor({ state: 'hidden' });
+    const seen: Screen[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      seen.push(await onTop(page));
+    }
+    expect(seen).toEqual(['capture', 'home', 'login']);
+    expect(stack.store.records(user.username)).toEqual([]);
+  });
 });

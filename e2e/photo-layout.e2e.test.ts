@@ -38,23 +38,43 @@ async function expectReachable(page: Page, locator: Locator, name: string) {
   expect({ name, inside, onTop }).toEqual({ name, inside: true, onTop: true });
 }
 
-/** The element's box, and that of the nearest element around it that is larger. */
-async function frameAndRoom(locator: Locator): Promise<{ frame: Box; room: Box }> {
-  return shown(locator)
+/**
+ * The preview's box, the shutter's, and the room the two were fitted into: the nearest element
+ * around both that is larger than the two together.
+ */
+async function previewAndShutter(
+  preview: Locator,
+  shutter: Locator,
+): Promise<{ frame: Box; button: Box; room: Box }> {
+  const button = await boxOf(shutter);
+  return shown(preview)
     .first()
-    .evaluate((element) => {
+    .evaluate((element, button) => {
       // Plain code only: what runs in the page is not compiled for it.
       const rect = (e: Element) => {
         const r = e.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       };
-      const frame = rect(element);
-      let room = element.parentElement!;
-      while (rect(room).width <= frame.width + 0.5 && rect(room).height <= frame.height + 0.5) {
+      const holds = (e: Element) => {
+        const r = rect(e);
+        return (
+          r.x <= button.x + 0.5 &&
+          r.y <= button.y + 0.5 &&
+          r.x + r.width >= button.x + button.width - 0.5 &&
+          r.y + r.height >= button.y + button.height - 0.5
+        );
+      };
+      let both = element.parentElement!;
+      while (!holds(both)) both = both.parentElement!;
+      let room = both.parentElement!;
+      while (
+        rect(room).width <= rect(both).width + 0.5 &&
+        rect(room).height <= rect(both).height + 0.5
+      ) {
         room = room.parentElement!;
       }
-      return { frame, room: rect(room) };
-    });
+      return { frame: rect(element), button, room: rect(room) };
+    }, button);
 }
 
 const scrolls = (page: Page) =>
@@ -83,12 +103,28 @@ it.each([
       .evaluate(
         (video) => (video as HTMLVideoElement).videoWidth / (video as HTMLVideoElement).videoHeight,
       );
-    const { frame, room } = await frameAndRoom(preview);
+    const shutter = page.getByRole('button', { name: 'Ambil foto' });
+    const { frame, button, room } = await previewAndShutter(preview, shutter);
     expect(frame.width / frame.height).toBeCloseTo(camera, 2);
-    // As large as the room allows: its full width or its full height.
-    expect(Math.max(frame.width / room.width, frame.height / room.height)).toBeCloseTo(1, 2);
-    expect(frame.y + frame.height).toBeLessThanOrEqual(size.height + 0.5);
-    await expectReachable(page, page.getByRole('button', { name: 'Ambil foto' }), 'Ambil foto');
+    // The shutter right beside the preview, in the middle of its right side or of its bottom.
+    const right = button.x >= frame.x + frame.width;
+    const gap = right ? button.x - (frame.x + frame.width) : button.y - (frame.y + frame.height);
+    const offCentre = right
+      ? button.y + button.height / 2 - (frame.y + frame.height / 2)
+      : button.x + button.width / 2 - (frame.x + frame.width / 2);
+    expect({ gap: Math.round(gap), offCentre: Math.round(offCentre) }).toEqual({
+      gap: 16,
+      offCentre: 0,
+    });
+    // Together as large as the room allows: its full width or its full height.
+    const together = right
+      ? { width: button.x + button.width + 16 - frame.x, height: frame.height }
+      : { width: frame.width, height: button.y + button.height + 16 - frame.y };
+    expect(Math.max(together.width / room.width, together.height / room.height)).toBeCloseTo(1, 2);
+    // Clear of the window's edges.
+    expect(room.y + room.height).toBeLessThanOrEqual(size.height - 8);
+    expect(Math.min(room.x, size.width - room.x - room.width)).toBeGreaterThanOrEqual(8);
+    await expectReachable(page, shutter, 'Ambil foto');
     expect(await scrolls(page)).toBe(false);
 
     await shown(page.getByRole('button', { name: 'Ambil foto' })).click();

@@ -5,11 +5,14 @@
 // kill -9 in the middle of an upload burst followed by a restart. Afterwards
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
-// twice its body budget over its idle size. Prints the figures; exits 1 when a check fails.
+// twice its body budget over its idle size. Besides: 500 made-up names at once from one address
+// beside an honest login elsewhere, and a server of its own on a small disk that fills beside
+// its uploads. Prints the figures; exits 1 when a check fails.
 // Every phase has a deadline, and the whole run stops itself.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -19,6 +22,7 @@ import Database from 'better-sqlite3';
 
 import { databaseFile } from '../attendance-server/server';
 import { DEFAULT_LIMITS } from '../attendance-server/settings';
+import { freeDiskBytes } from '../attendance-server/storageBounds';
 import { png, pngBomb } from '../attendance-server/testImages';
 import { freePort } from './freePort';
 import { httpRequest } from './httpRequest';
@@ -63,7 +67,7 @@ type Running = {
   stopSampling: () => void;
 };
 
-function serverCommand(args: string[]): ChildProcess {
+function serverCommand(args: string[], env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'attendance-server/main.ts', ...args], {
     cwd: PROJECT_DIR,
     env: {
@@ -73,6 +77,7 @@ function serverCommand(args: string[]): ChildProcess {
       MEMORY_BUDGET_BYTES: String(BUDGET),
       // The probes below time the listing as fast as it answers: not what that limit is for.
       ACCOUNT_REQUESTS_PER_MINUTE: '100000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -88,8 +93,8 @@ function procStatus(pid: number): string {
   }
 }
 
-async function startServer(port: number): Promise<Running> {
-  const child = serverCommand(['--port', String(port)]);
+async function startServer(port: number, env: Record<string, string> = {}): Promise<Running> {
+  const child = serverCommand(['--port', String(port)], env);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no server after 30 s:\n${output}`)), 30_000);
@@ -356,6 +361,249 @@ async function guessing(victim: string, until: Promise<unknown>): Promise<number
   return guesses;
 }
 
+// ---- the login burst and the disk fill
+
+const BURST_LOGINS = 500;
+
+/** Seconds of CPU the process has used, over all its threads (/proc counts in 1/100 s). */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The most RSS of `pid` while `work` runs, sampled every 50 ms. */
+async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = kb(procStatus(pid).match(/VmRSS:.*/)?.[0]);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, kb(procStatus(pid).match(/VmRSS:.*/)?.[0]));
+  }, 50);
+  try {
+    return { value: await work, peak };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+
+/**
+ * 500 logins with made-up names at once from 127.0.0.5, while soak03 logs in from 127.0.0.6.
+ * Hashed, they would take the CPU of 500 logins of the flood and make soak03 wait about 2.5
+ * times as long as the flood took; refused before hashing, they take a fraction of both.
+ */
+async function loginBurst(server: Running, flood: { ms: number; cpu: number }): Promise<void> {
+  const cpuBefore = cpuSeconds(server.pid);
+  const burst = timed(
+    Promise.all(
+      Array.from({ length: BURST_LOGINS }, (_, i) => loginAs(`madeup${i}`, 'x', '127.0.0.5')),
+    ),
+  );
+  const honest: Answer[] = [];
+  const honestTimes = probe(async () => {
+    const answer = await loginAs(username(3), PASSWORD, '127.0.0.6');
+    honest.push(answer);
+    return answer;
+  }, burst);
+  const { value: done, peak } = await peakDuring(server.pid, burst);
+  const times = await honestTimes;
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  const perLogin = flood.cpu / LOGINS;
+  say(
+    `${BURST_LOGINS} simultaneous logins with made-up names from 127.0.0.5: ${tally(done.value)} ` +
+      `in ${ms(done.ms)}; server CPU ${cpu.toFixed(2)} s, as much as ${(cpu / perLogin).toFixed(0)} ` +
+      `logins of the flood (${(perLogin * 1000).toFixed(0)} ms each); peak RSS ${mb(peak)}`,
+  );
+  say(`${username(3)} from 127.0.0.6 meanwhile: ${tally(honest)}, ${summary(times)}`);
+  check(
+    done.value.every((a) => !('status' in a) || a.status !== 200 || a.body === '0'),
+    'a made-up name of the burst got in',
+  );
+  check(cpu < 0.3 * BURST_LOGINS * perLogin, 'the burst of made-up names was hashed');
+  check(
+    honest.every((a) => 'status' in a && a.body === '1'),
+    'an honest login beside the burst was not "1"',
+  );
+  check(
+    Math.max(...times) < flood.ms,
+    'an honest login beside the burst waited as long as the flood of logins took',
+  );
+}
+
+const DISK_BYTES = 160 * MB;
+const DISK_MIN_FREE = 16 * MB;
+const DISK_UPLOADS = 16;
+// Without a disk of its own, the free space left to uploads on the temporary disk.
+const FALLBACK_ROOM = 32 * MB;
+const FILL_STEP = 2 * MB;
+// The filler writes some 40 MB/s, and an upload starts every 250 ms: the disk fills among them.
+const FILL_EVERY_MS = 50;
+const UPLOAD_EVERY_MS = 250;
+
+type SmallDisk = { dir: string; tmpfs: boolean; release(): void };
+
+/**
+ * A disk of its own to fill: a tmpfs of DISK_BYTES when this process may mount one (as root),
+ * else a folder on the temporary disk, which is never filled: there the free-space setting
+ * stands just below what is free. Unmounted and removed at release, or when the run exits.
+ */
+function smallDisk(): SmallDisk {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandara-soak-disk-'));
+  const mount = ['-t', 'tmpfs', '-o', `size=${DISK_BYTES}`, 'tandara-soak', dir];
+  const tmpfs = spawnSync('mount', mount, { stdio: 'ignore' }).status === 0;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    if (tmpfs && spawnSync('umount', [dir], { stdio: 'ignore' }).status !== 0) {
+      spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', release);
+  return { dir, tmpfs, release };
+}
+
+/** Writes FILL_STEP bytes to `file` every FILL_EVERY_MS until the disk is full or `most` is written. */
+async function fill(file: string, most: number): Promise<number> {
+  const handle = await open(file, 'w');
+  const block = Buffer.alloc(FILL_STEP, 0x66);
+  let written = 0;
+  try {
+    while (written < most) {
+      const { bytesWritten } = await handle.write(block).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOSPC') return { bytesWritten: 0 };
+        throw error;
+      });
+      written += bytesWritten;
+      if (bytesWritten < block.length) break;
+      await sleep(FILL_EVERY_MS);
+    }
+  } finally {
+    await handle.close();
+  }
+  return written;
+}
+
+/**
+ * A server whose data folder is on a small disk that another writer fills while 16 uploads
+ * arrive one after another: each upload is recorded whole, refused with "3" while the disk is low, or fails with
+ * 500 when the disk ran out under it; never "1" without its record and photo. On a disk of its
+ * own, the filler is then removed and an upload is recorded again.
+ */
+async function diskFill(seedFile: string): Promise<void> {
+  const disk = smallDisk();
+  try {
+    const free = await freeDiskBytes(disk.dir);
+    const minFree = disk.tmpfs ? DISK_MIN_FREE : free - FALLBACK_ROOM;
+    const env = { DATA_DIR: disk.dir, MIN_FREE_DISK_BYTES: String(minFree) };
+    const seeding = serverCommand(['seed', seedFile], env);
+    await exited(seeding);
+    check(seeding.exitCode === 0, 'seeding the small disk failed');
+    const server = await startServer(port, env);
+    const fillerFile = path.join(disk.dir, 'filler');
+    const filling = fill(fillerFile, disk.tmpfs ? Infinity : 2 * FALLBACK_ROOM);
+    const { value: uploads, peak } = await peakDuring(
+      server.pid,
+      Promise.all(
+        Array.from({ length: DISK_UPLOADS }, (_, i) =>
+          sleep(i * UPLOAD_EVERY_MS).then(() => upload(i)),
+        ),
+      ),
+    );
+    const filled = await filling;
+    const whileLow = await upload(DISK_UPLOADS);
+    rmSync(fillerFile);
+    const afterwards = disk.tmpfs ? [await upload(DISK_UPLOADS + 1)] : [];
+    const all = [...uploads, whileLow, ...afterwards];
+    const accepted = all.filter((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body));
+    check(server.child.exitCode === null, 'the server on the small disk stopped');
+    server.stopSampling();
+    server.child.kill('SIGTERM');
+    await exited(server.child);
+    const stored = onDisk(disk.dir);
+    say(
+      `${DISK_UPLOADS} uploads while ${mb(filled)} more ${disk.tmpfs ? `filled a ${mb(DISK_BYTES)} tmpfs` : 'went to the temporary disk'} ` +
+        `(MIN_FREE_DISK_BYTES ${mb(minFree)}${disk.tmpfs ? '' : ', just below what was free'}): ` +
+        `${tally(uploads.map((u) => u.answer))}; one more while it was low: ${tally([whileLow.answer])}` +
+        (disk.tmpfs
+          ? `; once the filler was gone: ${tally(afterwards.map((u) => u.answer))}`
+          : '') +
+        `; peak RSS ${mb(peak)}`,
+    );
+    say(
+      `in that data folder: ${stored.records} records for ${accepted.length} uploads answered "1" or "2"; ` +
+        `records without their photo: ${stored.missing}; photos unlike any sent: ${stored.foreign}; ` +
+        `files without a record: ${stored.files.size}; integrity_check: ${stored.integrity}`,
+    );
+    check(
+      all.every(
+        (u) =>
+          'status' in u.answer &&
+          (['1', '2', '3'].includes(u.answer.body) || u.answer.status === 500),
+      ),
+      'an upload beside the disk fill was answered neither "1", "2", "3" nor 500',
+    );
+    check(
+      'status' in whileLow.answer && whileLow.answer.body === '3',
+      'an upload while the disk was low was not refused with "3"',
+    );
+    check(
+      afterwards.every((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body)),
+      'no upload was recorded once the disk had room again',
+    );
+    check(
+      stored.records === accepted.length && accepted.every((u) => stored.byHash.get(u.hash) === 1),
+      'an upload beside the disk fill was answered "1" or "2" without exactly one record, or the other way round',
+    );
+    check(
+      stored.missing === 0 && stored.foreign === 0,
+      'a record on the small disk lacks its photo',
+    );
+    check(
+      stored.files.size === 0,
+      `files without a record on the small disk: ${[...stored.files]}`,
+    );
+    check(stored.integrity === 'ok', `integrity_check on the small disk: ${stored.integrity}`);
+  } finally {
+    disk.release();
+  }
+}
+
+/**
+ * What a data folder holds: its records (but those of `skipEmployee`), how many lack their
+ * photo or have one unlike any sent, the photo files without a record, each photo's hash
+ * with its number of records, and SQLite's integrity check.
+ */
+function onDisk(dir: string, skipEmployee = 0) {
+  const db = new Database(databaseFile(dir), { readonly: true });
+  const integrity = db.pragma('integrity_check', { simple: true });
+  const rows = db
+    .prepare('SELECT id, photo_file AS file FROM records WHERE employee_id != ?')
+    .all(skipEmployee) as { id: number; file: string }[];
+  db.close();
+  const photosDir = path.join(dir, 'photos');
+  const files = new Set(readdirSync(photosDir));
+  const byHash = new Map<string, number>();
+  let missing = 0;
+  let foreign = 0;
+  for (const record of rows) {
+    if (!files.has(record.file)) {
+      missing++;
+      continue;
+    }
+    files.delete(record.file);
+    const bytes = readFileSync(path.join(photosDir, record.file));
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    if (sent.get(hash) !== bytes.length) foreign++;
+    byHash.set(hash, (byHash.get(hash) ?? 0) + 1);
+  }
+  return { records: rows.length, missing, foreign, files, byHash, integrity };
+}
+
 // ---- the run
 
 const say = (line: string) => console.log(line);
@@ -406,15 +654,20 @@ async function main(): Promise<void> {
 
   // 1. Login flood.
   let start = performance.now();
+  const floodCpu = cpuSeconds(server.pid);
   const flood = Promise.all(Array.from({ length: LOGINS }, (_, i) => login(i)));
   const duringFlood = await probe(staticFile, flood);
   const logins = await flood;
-  say(`${LOGINS} concurrent logins in ${ms(performance.now() - start)}: ${tally(logins)}`);
+  const floodMs = performance.now() - start;
+  say(`${LOGINS} concurrent logins in ${ms(floodMs)}: ${tally(logins)}`);
   say(`static ${STATIC_BYTES / 1024} KB script during the flood: ${summary(duringFlood)}`);
   check(
     logins.every((a) => 'status' in a && a.body === '1'),
     'a login of the flood was not "1"',
   );
+
+  // 1b. A burst of made-up names from one address, beside an honest login from another.
+  await loginBurst(server, { ms: floodMs, cpu: cpuSeconds(server.pid) - floodCpu });
 
   // 2. Concurrent 4 MB uploads, beside hostile clients: a body in one-byte chunks, bodies that
   // trickle (eight declared as 20 MB and 321 small ones), logins with 8 MB names, a client
@@ -586,32 +839,11 @@ async function main(): Promise<void> {
   // 6. What is on disk.
   const all = [...uploads, ...burstDone, ...after];
   const accepted = all.filter((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body));
-  const db = new Database(databaseFile(dataDir), { readonly: true });
-  const integrity = db.pragma('integrity_check', { simple: true });
-  const records = db
-    .prepare('SELECT id, photo_file AS file FROM records WHERE employee_id != ?')
-    .all(fillerId) as { id: number; file: string }[];
-  db.close();
-  const photosDir = path.join(dataDir, 'photos');
-  const files = new Set(readdirSync(photosDir));
-  const byHash = new Map<string, number>();
-  let missing = 0;
-  let foreign = 0;
-  for (const record of records) {
-    if (!files.has(record.file)) {
-      missing++;
-      continue;
-    }
-    files.delete(record.file);
-    const bytes = readFileSync(path.join(photosDir, record.file));
-    const hash = createHash('sha256').update(bytes).digest('hex');
-    if (sent.get(hash) !== bytes.length) foreign++;
-    byHash.set(hash, (byHash.get(hash) ?? 0) + 1);
-  }
+  const { records, missing, foreign, files, byHash, integrity } = onDisk(dataDir, fillerId);
   const notOnce = accepted.filter((u) => byHash.get(u.hash) !== 1).length;
-  const unanswered = records.length - accepted.length;
+  const unanswered = records - accepted.length;
   say(
-    `on disk: ${records.length} records for ${accepted.length} uploads answered "1" or "2" ` +
+    `on disk: ${records} records for ${accepted.length} uploads answered "1" or "2" ` +
       `(${unanswered} more committed while their answer was lost to the kill); ` +
       `answered uploads without exactly one record: ${notOnce}; records without their photo: ${missing}; ` +
       `photos unlike any sent: ${foreign}; files without a record: ${files.size}; integrity_check: ${integrity}`,
@@ -623,7 +855,6 @@ async function main(): Promise<void> {
   check(unanswered >= 0, 'fewer records than answered uploads');
   // Twice the budget: besides the bodies held, what their reading and checking left behind may
   // not be collected yet, but a body is never kept in several copies.
-  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
   for (const [when, peak, idle] of [
     ['before the kill', peakBeforeKill, firstIdle],
     ['after the restart', peakAfterRestart, restartIdle],
@@ -636,6 +867,9 @@ async function main(): Promise<void> {
     check(idle > 0 && peak > 0, `no RSS figure ${when}`);
     check(peak <= most, `peak RSS ${when} ${mb(peak)} is over ${mb(most)}`);
   }
+
+  // 7. A disk that fills beside uploads, on a server of its own.
+  await diskFill(seedFile);
 }
 
 const deadline = setTimeout(() => {

@@ -9,12 +9,31 @@ export function fittedBox(area: Size, aspect: number): Size {
   return { width, height: width / aspect };
 }
 
+/**
+ * The largest box of `aspect` that leaves a strip `side` thick beside it, on its right or below
+ * it, whichever lets the box be larger: `row` when the strip is on the right.
+ */
+export function fittedBeside(
+  area: Size,
+  aspect: number,
+  side: number,
+): { box: Size; row: boolean } {
+  const right = fittedBox({ width: area.width - side, height: area.height }, aspect);
+  const under = fittedBox({ width: area.width, height: area.height - side }, aspect);
+  return right.width > under.width ? { box: right, row: true } : { box: under, row: false };
+}
+
 type Props = {
   aspect: number | null;
   children: ReactNode;
   /** Kept right above and below the box, as wide as the room; the box takes what they leave. */
   above?: ReactNode;
   below?: ReactNode;
+  /**
+   * Kept right beside the box, centred in a strip `room` thick on its right or below it (see
+   * `fittedBeside`); the box and the strip sit together in the middle of the room.
+   */
+  beside?: { content: ReactNode; room: number };
 };
 
 const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
@@ -24,25 +43,43 @@ const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
  * (width ÷ height) that fits there, and fills it all while there is no aspect yet. The content
  * stays one element throughout, so a camera view in it is not mounted again.
  */
-export function FittedBox({ aspect, children, above, below }: Props) {
+export function FittedBox({ aspect, children, above, below, beside }: Props) {
   const [room, setRoom] = useState<Size | null>(null);
   const [aboveHeight, setAboveHeight] = useState(0);
   const [belowHeight, setBelowHeight] = useState(0);
   const left = room && { width: room.width, height: room.height - aboveHeight - belowHeight };
-  const box = aspect && left ? fittedBox(left, aspect) : null;
+  const placed = aspect && left && beside ? fittedBeside(left, aspect, beside.room) : null;
+  const box = placed?.box ?? (aspect && left ? fittedBox(left, aspect) : null);
+  const fitted = <View style={box ?? StyleSheet.absoluteFill}>{children}</View>;
   return (
     <View
       style={styles.room}
       onLayout={(event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout)}
     >
       {above ? (
-        <View style={styles.beside} onLayout={(event) => setAboveHeight(heightOf(event))}>
+        <View style={styles.aboveOrBelow} onLayout={(event) => setAboveHeight(heightOf(event))}>
           {above}
         </View>
       ) : null}
-      <View style={box ?? StyleSheet.absoluteFill}>{children}</View>
+      {beside ? (
+        // Until there is a box, the content takes the whole room and the strip its corner.
+        <View style={placed ? [styles.group, placed.row && styles.row] : StyleSheet.absoluteFill}>
+          {fitted}
+          <View
+            style={[
+              styles.strip,
+              placed ? (placed.row ? { width: beside.room } : { height: beside.room }) : null,
+              placed ? null : [styles.corner, { width: beside.room, height: beside.room }],
+            ]}
+          >
+            {beside.content}
+          </View>
+        </View>
+      ) : (
+        fitted
+      )}
       {below ? (
-        <View style={styles.beside} onLayout={(event) => setBelowHeight(heightOf(event))}>
+        <View style={styles.aboveOrBelow} onLayout={(event) => setBelowHeight(heightOf(event))}>
           {below}
         </View>
       ) : null}
@@ -58,5 +95,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  beside: { alignSelf: 'stretch' },
+  aboveOrBelow: { alignSelf: 'stretch' },
+  group: { alignItems: 'center' },
+  row: { flexDirection: 'row' },
+  strip: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  corner: { position: 'absolute', right: 0, bottom: 0 },
 });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, spacing } from '../theme';
@@ -15,16 +15,28 @@ export type PasswordFieldState = {
   onToggleHidden?: () => void;
 };
 
+type KeyProps = {
+  inputRef?: Ref<TextInput>;
+  /** What the Enter key (the keyboard's action key) does in this field. */
+  onEnter: () => void;
+  /** The last field: its Enter sends; elsewhere it goes on, the keyboard staying up. */
+  last?: boolean;
+};
+
 function PasswordField({
   hint,
   value,
   onChangeText,
   hidden,
   onToggleHidden,
-}: PasswordFieldState & { hint: string }) {
+  inputRef,
+  onEnter,
+  last = false,
+}: PasswordFieldState & KeyProps & { hint: string }) {
   return (
     <View style={styles.field}>
       <TextInput
+        ref={inputRef}
         style={styles.input}
         placeholder={hint}
         accessibilityLabel={hint}
@@ -37,6 +49,9 @@ function PasswordField({
         // A shown password must stay exactly as typed.
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType={last ? 'go' : 'next'}
+        submitBehavior={last ? undefined : 'submit'}
+        onSubmitEditing={onEnter}
       />
       {onToggleHidden && (
         <Pressable
@@ -61,11 +76,18 @@ type Props = {
 
 /** The layout both password screens share: message line, the two fields, "Ganti Password". */
 export function PasswordForm({ status, first, second, onSubmit }: Props) {
+  const secondField = useRef<TextInput>(null);
   return (
     <FormScroll contentContainerStyle={styles.body}>
       <InfoText text={status} textStyle={styles.status} announce />
-      <PasswordField hint="Password" {...first} />
-      <PasswordField hint="Re-Password" {...second} />
+      <PasswordField hint="Password" {...first} onEnter={() => secondField.current?.focus()} />
+      <PasswordField
+        hint="Re-Password"
+        {...second}
+        inputRef={secondField}
+        onEnter={onSubmit}
+        last
+      />
       <BigButton label="Ganti Password" onPress={onSubmit} />
     </FormScroll>
   );

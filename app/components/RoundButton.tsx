@@ -6,7 +6,14 @@ import { colors, spacing } from '../theme';
 import { BusyPressable } from './BusyPressable';
 import { Icon, type IconName } from './Icon';
 
-type Props = { icon: IconName; label: string; onPress: () => void; busy?: boolean };
+type Props = {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  /** In its place in the layout, which keeps it clear of the bars, not at the screen's corner. */
+  inline?: boolean;
+};
 
 const SIZE = 56;
 
@@ -20,9 +27,11 @@ export const ROUND_BUTTON_ROOM = SIZE + 2 * spacing.m;
  * A circular floating button with an icon, at the bottom right of its screen, clear of the
  * navigation bar and of a side cut-out.
  */
-export function RoundButton({ icon, label, onPress, busy }: Props) {
+export function RoundButton({ icon, label, onPress, busy, inline = false }: Props) {
   const insets = useSafeAreaInsets();
-  const place = { right: spacing.m + insets.right, bottom: spacing.m + insets.bottom };
+  const place = inline
+    ? styles.inline
+    : { right: spacing.m + insets.right, bottom: spacing.m + insets.bottom };
   return (
     <BusyPressable
       label={label}
@@ -51,5 +60,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },
   },
+  inline: { position: 'relative' },
   pressed: { backgroundColor: colors.primaryDark },
 });

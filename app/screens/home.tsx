@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BigButton } from '../components/BigButton';
 import { Icon } from '../components/Icon';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
+import { MENU_OPENER, MenuLayer } from '../components/MenuLayer';
 import { phoneColumn } from '../components/phoneColumn';
 import { useAlive } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
@@ -138,12 +139,16 @@ export function HomePage({ navigation }: Props) {
 /** The app bar's menu button and its pop-up list of choices. */
 function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
   const [open, setOpen] = useState(false);
+  const button = useRef<View>(null);
   // The pop-up draws edge-to-edge over the whole window, status bar included.
   const insets = useSafeAreaInsets();
   const menuPlace = { top: spacing.s + insets.top, right: spacing.s + insets.right };
   return (
     <>
       <Pressable
+        ref={button}
+        {...MENU_OPENER}
+        aria-expanded={open}
         accessibilityRole="button"
         accessibilityLabel="Menu"
         style={styles.menuButton}
@@ -151,7 +156,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
       >
         <Icon name="menu" color={colors.onPrimary} />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
+      <MenuLayer open={open} onClose={() => setOpen(false)} opener={button}>
         <View style={styles.backdrop}>
           {/* Beside the menu, not around it: a control must not hold other controls. */}
           <Pressable
@@ -177,7 +182,7 @@ function HomeMenu({ onSelect }: { onSelect: (entry: Choice) => void }) {
             ))}
           </View>
         </View>
-      </Modal>
+      </MenuLayer>
     </>
   );
 }

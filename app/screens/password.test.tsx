@@ -1,4 +1,5 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { writeUsername } from '../services/session';
 import { consoleLines, server } from '../../test/fakes';
@@ -12,10 +13,16 @@ async function open(route: Route, user: string | null = 'budi') {
   await push(route);
 }
 
-async function change(pass: string, pass1: string) {
+// The two ways to send: the button, and the keyboard's Enter in the last field.
+const SENDS = {
+  button: () => fireEvent.press(screen.getByRole('button', { name: 'Ganti Password' })),
+  enter: () => fireEvent(screen.getByLabelText('Re-Password'), 'submitEditing'),
+};
+
+async function change(pass: string, pass1: string, send: keyof typeof SENDS = 'button') {
   fireEvent.changeText(screen.getByLabelText('Password'), pass);
   fireEvent.changeText(screen.getByLabelText('Re-Password'), pass1);
-  fireEvent.press(screen.getByRole('button', { name: 'Ganti Password' }));
+  SENDS[send]();
   await settle();
 }
 
@@ -62,6 +69,27 @@ describe.each<Route>(['/changepassword', '/password'])('%s', (route) => {
     expect(stack()).toEqual(['/login', route, '/passwdch']);
     // The screen beneath is hidden from queries unless asked for.
     expect(screen.getByText('Password tidak sama.', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('Enter in "Re-Password" does what the button does; Enter in "Password" goes on to it', async () => {
+    await open(route);
+    const focus = jest.mocked(TextInput.prototype.focus);
+    focus.mockClear();
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(focus.mock.contexts.map((field) => (field as TextInput).props.placeholder)).toEqual([
+      'Re-Password',
+    ]);
+    expect(server.sentTo('change')).toHaveLength(0);
+
+    await change('a', 'b', 'enter');
+    expect(server.sentTo('change').map(server.fieldsOf)).toEqual([
+      { user: 'budi', pass: 'a', pass1: 'b' },
+    ]);
+    await replyLast('2');
+    expect(screen.getByText('Password tidak sama.')).toBeTruthy();
+    await change('a', 'a', 'enter');
+    await replyLast('1');
+    expect(stack()).toEqual(['/login', route, '/passwdch']);
   });
 
   it('sends nothing and changes nothing without a stored user name', async () => {

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
+import { ROUND_BUTTON_ROOM } from '../components/RoundButton';
 import { closeCurrent, navigationRef, resetToLogin, type TakePictureParams } from '../navigation';
 import { resetSessionForTests, writeUsername } from '../services/session';
 import { deferred } from '../../test/deferred';
@@ -336,13 +337,27 @@ describe('TakePictureScreen', () => {
     type Size = { width: number; height: number };
     const display = (size: Size) => ({ ...size, scale: 2.625, fontScale: 1 });
 
-    /** The preview's frame, and the room around it that it is fitted into. */
-    function previewFrame() {
-      const hosts: (typeof screen.UNSAFE_root)[] = [];
-      let node = screen.getByLabelText('Pratinjau kamera').parent;
+    type Host = typeof screen.UNSAFE_root;
+    const styleOf = (host: Host) => StyleSheet.flatten(host.props.style) ?? {};
+
+    function hostsAround(node: Host | null): Host[] {
+      const hosts: Host[] = [];
       for (; node; node = node.parent) if (typeof node.type === 'string') hosts.push(node);
+      return hosts;
+    }
+
+    /**
+     * The preview's frame, the room around it that it is fitted into, the view that holds the
+     * frame and the shutter's strip, and that strip.
+     */
+    function previewFrame() {
+      const hosts = hostsAround(screen.getByLabelText('Pratinjau kamera').parent);
       const room = hosts.find((host) => host.props.onLayout)!;
-      return { frame: hosts[hosts.indexOf(room) - 1], room };
+      const frame = hosts.find((host) => typeof styleOf(host).width === 'number')!;
+      const group = hosts[hosts.indexOf(room) - 1];
+      const aroundShutter = hostsAround(shutter());
+      const strip = aroundShutter[aroundShutter.indexOf(group) - 1];
+      return { frame, room, group, strip };
     }
 
     const size = (text: string): Size => {
@@ -350,30 +365,41 @@ describe('TakePictureScreen', () => {
       return { width, height };
     };
 
-    // The window, the whole display, the body below the header, and the photo's width ÷ height.
+    // The window, the whole display, the room left for the preview and its shutter, the photo's
+    // width ÷ height, and where the shutter goes: below the preview, or on its right.
     it.each([
-      ['a phone held upright', '412×915', '412×915', '412×787', 3 / 4],
-      ['a phone on its side', '915×412', '915×412', '915×332', 4 / 3],
-      ['a 900 × 600 window on a tablet', '900×600', '1280×800', '900×520', 4 / 3],
+      ['a phone held upright', '412×915', '412×915', '396×771', 3 / 4, 'below'],
+      ['a phone on its side', '915×412', '915×412', '899×316', 4 / 3, 'right'],
+      ['a 900 × 600 window on a tablet', '900×600', '1280×800', '884×504', 4 / 3, 'right'],
     ] as const)(
-      "on %s the preview fills the largest frame of the photo's shape, and the shutter takes it",
-      async (_, windowSize, displaySize, bodySize, photoAspect) => {
-        const body = size(bodySize);
+      "on %s the preview fills the largest frame of the photo's shape beside its shutter, which takes it",
+      async (_, windowSize, displaySize, roomSize, photoAspect, side) => {
+        const body = size(roomSize);
         Dimensions.set({ window: display(size(windowSize)), screen: display(size(displaySize)) });
         await openCapture();
-        const { frame, room } = previewFrame();
         await act(async () => {
-          fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...body } } });
+          fireEvent(previewFrame().room, 'layout', {
+            nativeEvent: { layout: { x: 0, y: 0, ...body } },
+          });
         });
-        const { width, height, transform } = StyleSheet.flatten(frame.props.style) as Size & {
-          transform?: unknown;
-        };
+        const { frame, group, strip } = previewFrame();
+        const { width, height, transform } = styleOf(frame) as Size & { transform?: unknown };
         // Nothing scales it past the room it was fitted into.
         expect(transform).toBeUndefined();
         expect(width / height).toBeCloseTo(photoAspect, 6);
-        expect(width).toBeLessThanOrEqual(body.width);
-        expect(height).toBeLessThanOrEqual(body.height);
-        expect(Math.max(width / body.width, height / body.height)).toBeCloseTo(1, 6);
+        // The frame and the shutter's strip, side by side or one above the other, fill the room
+        // along one side and fit along the other.
+        const thick = side === 'right' ? styleOf(strip).width : styleOf(strip).height;
+        expect(thick).toBe(ROUND_BUTTON_ROOM);
+        const taken =
+          side === 'right'
+            ? { width: width + ROUND_BUTTON_ROOM, height }
+            : { width, height: height + ROUND_BUTTON_ROOM };
+        expect(taken.width).toBeLessThanOrEqual(body.width + 1e-6);
+        expect(taken.height).toBeLessThanOrEqual(body.height + 1e-6);
+        expect(Math.max(taken.width / body.width, taken.height / body.height)).toBeCloseTo(1, 6);
+        expect(styleOf(group).flexDirection ?? 'column').toBe(side === 'right' ? 'row' : 'column');
+        expect(hostsAround(frame)[1]).toBe(group);
 
         await press('Ambil foto');
         expect(stack()).toEqual(['/login', 'TakePictureScreen', 'DisplayPictureScreen']);
@@ -698,6 +724,67 @@ describe('DisplayPictureScreen', () => {
         expect(stack()).toEqual(['/login']);
       },
     );
+
+    const phoneBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+
+    it("the phone's Back pressed again and again keeps the app open on the screen, and the record is made once", async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp');
+      await openUpload();
+      await press('Upload Image');
+      for (let i = 0; i < 6; i++) await phoneBack();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      expect(exitApp).not.toHaveBeenCalled();
+
+      await act(async () => uploads()[0].reply('1'));
+      await settle();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen', '/ok']);
+      expect(uploads()).toHaveLength(1);
+      exitApp.mockRestore();
+    });
+
+    it("after the app's own back control and a new photo, each phone's Back closes one screen", async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp');
+      await renderApp();
+      await push('/home');
+      await settle();
+      await press('Check In');
+      await press('Ambil foto');
+      await act(async () => navigationRef.dispatch(StackActions.pop()));
+      await press('Ambil foto');
+      const seen = [stack()];
+      for (let i = 0; i < 3; i++) {
+        await phoneBack();
+        seen.push(stack());
+      }
+      expect(seen).toEqual([
+        ['/login', '/home', 'TakePictureScreen', 'DisplayPictureScreen'],
+        ['/login', '/home', 'TakePictureScreen'],
+        ['/login', '/home'],
+        ['/login'],
+      ]);
+      expect(exitApp).not.toHaveBeenCalled();
+      await phoneBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    });
+
+    it.each<[string, (upload: ReturnType<typeof uploads>[number]) => unknown]>([
+      ['failed', (upload) => upload.fail()],
+      ['timed out', () => jest.advanceTimersByTimeAsync(120_000)],
+    ])("after an upload that %s, the phone's Back leaves the screen", async (_, end) => {
+      jest.useFakeTimers();
+      await openUpload();
+      await press('Upload Image');
+      await phoneBack();
+      expect(stack()).toEqual(['/login', 'DisplayPictureScreen']);
+      await act(async () => {
+        await end(uploads()[0]);
+      });
+      await settle();
+      await phoneBack();
+      expect(stack()).toEqual(['/login']);
+      expect(uploads()).toHaveLength(1);
+    });
 
     it('does not hold a logout from a home that "Coba Lagi" opened over it', async () => {
       await openUpload();

@@ -52,9 +52,8 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   useFocusEffect(useCallback(() => setCaptureFailure(null), []));
   // The camera's failure first: until it opens, no picture is taken.
   const notice: CaptureFailure | null = failure ?? captureFailure;
-  // Below the preview, clear of the round button beside it and of the system bars.
-  const noticeSides = useInsetPadding(ROUND_BUTTON_ROOM, ['left', 'right']);
-  const noticeBottom = useInsetPadding(spacing.m, ['bottom']);
+  // The preview, its shutter and the notice below them, clear of the window's edges and bars.
+  const clear = useInsetPadding(spacing.s);
 
   async function capture() {
     setCaptureFailure(null);
@@ -76,26 +75,28 @@ export function TakePictureScreen({ route }: TakePictureProps) {
   }
 
   return (
-    <View style={styles.screen}>
-      <CameraFrame controller={controller} />
+    <View style={[styles.screen, styles.capture, clear]}>
+      <CameraFrame
+        controller={controller}
+        shutter={
+          <RoundButton
+            icon="camera"
+            label="Ambil foto"
+            busy={shutter.busy}
+            onPress={() => shutter.run(capture)}
+            inline
+          />
+        }
+      />
       {notice ? (
         <Notice
           text={CAPTURE_FAILURES[notice]}
           settings={notice === 'permission-refused'}
-          style={[styles.noticeBar, noticeSides, noticeBottom]}
+          style={styles.noticeBar}
         />
       ) : (
-        <LocationNotice
-          permission={location.permission}
-          style={[styles.noticeBar, noticeSides, noticeBottom]}
-        />
+        <LocationNotice permission={location.permission} style={styles.noticeBar} />
       )}
-      <RoundButton
-        icon="camera"
-        label="Ambil foto"
-        busy={shutter.busy}
-        onPress={() => shutter.run(capture)}
-      />
     </View>
   );
 }
@@ -302,6 +303,8 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  // The header keeps itself clear of the status bar.
+  capture: { paddingTop: spacing.s },
   // A phone's width at most, centred on a wide screen.
   column: {
     flex: 1,
