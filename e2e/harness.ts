@@ -46,6 +46,7 @@ import { startAttendanceServer, type AttendanceServer } from '../attendance-serv
 import type { AttendanceRecord, Store } from '../attendance-server/store';
 import { launchChromium } from '../scripts/chromium';
 import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
+import { reportPositionAnew } from '../scripts/webFlows';
 
 export {
   DEMO,
@@ -115,6 +116,7 @@ export async function startStack(
 
   const { store, photosDir, url, passwords } = server;
   const lines = new WeakMap<Page, string[]>();
+  const moves = new WeakMap<BrowserContext, (position: Position) => Promise<void>>();
   const openBrowser = browser;
 
   stack = {
@@ -128,6 +130,7 @@ export async function startStack(
         permissions: ['geolocation', 'camera'],
         viewport: { width: 420, height: 860 },
       });
+      moves.set(context, reportPositionAnew(context, position));
       const page = await context.newPage();
       const pageLines: string[] = [];
       lines.set(page, pageLines);
@@ -137,7 +140,7 @@ export async function startStack(
       return page;
     },
     async setPosition(page, position) {
-      await page.context().setGeolocation(position);
+      await moves.get(page.context())?.(position);
     },
     consoleLines(page) {
       return lines.get(page) ?? [];

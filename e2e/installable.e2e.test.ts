@@ -14,7 +14,7 @@ import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
-import { expectFreshLogin, logIn, shown, visible } from './flows';
+import { expectFreshLogin, logIn, reportPositionAnew, shown, visible } from './flows';
 import { DEMO } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
@@ -42,11 +42,13 @@ beforeEach(() => {
 });
 
 async function newContext(): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     geolocation: DEMO.anywhere.position,
     permissions: ['geolocation', 'camera'],
     viewport: { width: 420, height: 860 },
   });
+  reportPositionAnew(context, DEMO.anywhere.position);
+  return context;
 }
 
 /** Opens the app and waits until the service worker has installed and controls the page. */

@@ -57,14 +57,16 @@ it.each([
 ])('with a position %d m off, shows %d approximate-location notices', async (accuracy, notices) => {
   const page = await stack.newPage({ ...user.position, accuracy });
   await logIn(page, user.username, user.password);
-  await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }));
+  // A position so coarse is the answer once no closer one came, 10 s on.
+  const positionTaken = 30_000;
+  await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }), positionTaken);
   await until("the home screen's permission answer", () =>
     stack.consoleLines(page).includes('requestContactsPermission true'),
   );
   const notice = page
     .getByText('Lokasi akurat diperlukan.', { exact: false })
     .filter({ visible: true });
-  if (notices) await visible(notice);
+  if (notices) await visible(notice, positionTaken);
   expect(await notice.count()).toBe(notices);
   // A browser has no settings page to open.
   expect(await page.getByRole('button', { name: 'Buka Setelan' }).count()).toBe(0);

@@ -19,7 +19,7 @@ import { cameraFrame } from '../bench/cameraFrame';
 import { launchChromium } from './chromium';
 import { DEMO } from './demo';
 import { median } from './median';
-import { logIn, shown } from './webFlows';
+import { logIn, reportPositionAnew, shown } from './webFlows';
 import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, type WebExport } from './webExport';
 
@@ -141,6 +141,7 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     permissions: ['geolocation', 'camera'],
     viewport: { width: 420, height: 860 },
   });
+  reportPositionAnew(context, user.position);
   try {
     await watchUserField(context);
     await context.addInitScript(IN_PAGE);

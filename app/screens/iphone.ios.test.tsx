@@ -13,6 +13,7 @@ import {
   setPhone,
   turnServices,
 } from '../services/__mocks__/iosLocation';
+import { resetPositionRunForTests } from '../services/geolocation';
 import { resetPermissionRunForTests } from '../services/permissions';
 import { writeUsername } from '../services/session';
 import { camera, files, server } from '../../test/fakes';
@@ -56,6 +57,7 @@ let alert: jest.SpyInstance<void, Parameters<typeof Alert.alert>>;
 beforeEach(() => {
   resetPhone();
   resetPermissionRunForTests();
+  resetPositionRunForTests();
   phone.decision = 'precise';
   files.stored.set(IMAGE_PATH, 'Zm9v');
   void writeUsername('budi');

@@ -3,6 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 import { closeCurrent, resetToLogin } from '../navigation';
+import { SEARCH_SETTLING_MS } from '../services/coordinates';
 import {
   findFix,
   phone,
@@ -10,6 +11,7 @@ import {
   runningSearches,
   setPhone,
 } from '../services/__mocks__/androidLocation';
+import { resetPositionRunForTests } from '../services/geolocation';
 import { resetPermissionRunForTests } from '../services/permissions';
 import { writeUsername } from '../services/session';
 import { files, server } from '../../test/fakes';
@@ -114,6 +116,7 @@ const ROWS = rows(CASES);
 beforeEach(() => {
   resetPhone();
   resetPermissionRunForTests();
+  resetPositionRunForTests();
   phone.held = 'precise';
   files.stored.set(IMAGE_PATH, 'Zm9v');
   void writeUsername('budi');
@@ -151,9 +154,12 @@ describe('the phone’s search ends with the wait', () => {
   };
 
   it.each(Object.keys(FLOWS))('when the screen of %s is gone', async (flowName) => {
+    jest.useFakeTimers();
     await FLOWS[flowName].start();
     expect(runningSearches()).toHaveLength(1);
     await act(async () => gone[flowName]());
+    // A search that has not answered yet is stopped once its request is surely registered.
+    await act(async () => jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS));
     await settle();
     expect(runningSearches()).toEqual([]);
     await found(HERE);

@@ -10,6 +10,7 @@ jest.mock('@react-native-community/geolocation', () => ({
 
 /* eslint-disable import/first */
 import {
+  answerSettingsCheck,
   communityGeolocation,
   findFix,
   loseFix,
@@ -18,9 +19,16 @@ import {
   runningSearches,
   type Held,
 } from './__mocks__/androidLocation';
+import { SEARCH_SETTLING_MS, SETTINGS_DIALOG_LIMIT_MS } from './coordinates';
 import { failureKind } from './failure';
-import { getCurrentPosition, type AccuracyLevel, type PositionOptions } from './geolocation';
+import {
+  getCurrentPosition,
+  resetPositionRunForTests,
+  type AccuracyLevel,
+  type PositionOptions,
+} from './geolocation';
 import { requestLocationPermission, resetPermissionRunForTests } from './permissions';
+import { FIX_SEQUENCES, playSequence } from '../../test/fixSequences';
 /* eslint-enable import/first */
 
 const PRECISE = { granted: true, canAskAgain: true, precise: true };
@@ -48,6 +56,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetPhone();
   resetPermissionRunForTests();
+  resetPositionRunForTests();
   phone.held = 'precise';
 });
 afterEach(() => jest.useRealTimers());
@@ -256,6 +265,7 @@ describe('current position', () => {
 
       capture.abort();
       await captureWait.settled;
+      await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
       expect(runningSearches()).toEqual([]);
       expect(phone.searches).toHaveLength(1);
     });
@@ -279,5 +289,147 @@ describe('current position', () => {
     await settled;
     expect(String(outcome.failure)).toBe('Error: No location provider available.');
     expect(failureKind(outcome.failure)).toBe('no-position');
+  });
+});
+
+describe('which fix is the answer', () => {
+  it.each(FIX_SEQUENCES)('%s', async (_, sequence) => {
+    const { outcome } = wait(5);
+    await flush();
+    await playSequence(sequence, findFix, () => outcome);
+    expect(runningSearches()).toEqual([]);
+  });
+
+  it('is a coarse one at once with approximate location: none better can come', async () => {
+    holding('approximate', ['approximate']);
+    const { outcome, settled } = wait(5);
+    await flush();
+    findFix({ ...HERE, accuracy: 2_500 });
+    await settled;
+    expect(outcome.position).toEqual(HERE);
+  });
+});
+
+describe('indoors, where GPS finds nothing', () => {
+  // What the phone is, whether the fused provider says it has no fix, which searches ran, and
+  // when the wait took a fix offered every second (null: none in the 60 s).
+  it.each<[string, Partial<typeof phone>, boolean, [string, boolean][], number | null]>([
+    [
+      'no Play services: GPS, then the network provider',
+      { playServices: false },
+      false,
+      [
+        ['gps', true],
+        ['network', false],
+      ],
+      20_000,
+    ],
+    [
+      'no Play services, network location off: GPS on',
+      { playServices: false, networkLocation: false },
+      false,
+      [
+        ['gps', true],
+        ['gps', false],
+      ],
+      null,
+    ],
+    ['Play services: the fused provider', {}, false, [['fused', true]], 1_000],
+    [
+      'Play services, Google’s accuracy off: the fused provider goes on',
+      { networkLocation: false },
+      true,
+      [['fused', true]],
+      null,
+    ],
+  ])('%s', async (_, set, fusedHasNothing, searches, answeredAt) => {
+    Object.assign(phone, set, { indoors: true });
+    const { outcome } = wait(5);
+    await flush();
+    if (fusedHasNothing) loseFix();
+    let at: number | null = null;
+    for (let second = 1; second <= 60 && at === null; second += 1) {
+      await jest.advanceTimersByTimeAsync(1_000);
+      findFix(HERE);
+      await flush();
+      if (outcome.position) at = second * 1_000;
+    }
+    expect(at).toBe(answeredAt);
+    if (at === null)
+      expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+    expect(phone.searches.map((search) => [search.provider, search.highAccuracy])).toEqual(
+      searches,
+    );
+    expect(runningSearches()).toEqual([]);
+  });
+});
+
+describe('Google’s accuracy dialog whose answer never comes', () => {
+  beforeEach(() => Object.assign(phone, { networkLocation: false, accuracyDialogAnswer: 'never' }));
+
+  it('is waited for a while, then the search goes on; later waits do not wait for it', async () => {
+    const login = wait(5, { settingsDialog: true });
+    await jest.advanceTimersByTimeAsync(SETTINGS_DIALOG_LIMIT_MS - 1);
+    expect(runningSearches()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(runningSearches()).toHaveLength(1);
+    findFix(HERE);
+    await login.settled;
+    expect(login.outcome.position).toEqual(HERE);
+
+    const again = wait(5, { settingsDialog: true });
+    await flush();
+    findFix(HERE);
+    await again.settled;
+    expect(again.outcome.position).toEqual(HERE);
+    expect(phone.accuracyDialogs).toBe(1);
+  });
+
+  it('ends the wait at once when its screen is gone', async () => {
+    const gone = new AbortController();
+    const { outcome, settled } = wait(5, { settingsDialog: true, signal: gone.signal });
+    await jest.advanceTimersByTimeAsync(1_000);
+    gone.abort();
+    await settled;
+    expect(String(outcome.failure)).toBe('Error: The wait for a position was stopped');
+    expect(phone.searches).toEqual([]);
+  });
+});
+
+describe('a wait that ends before Play services registered its search', () => {
+  // The settings check of Play services answers at 1.5 s; the wait ended at 0.1 s, and a precise
+  // wait may follow it at 0.2 s (the first held approximate location only).
+  it.each<[string, boolean]>([
+    ['and nothing after it', false],
+    ['and a precise wait after an approximate one', true],
+  ])('%s: no search is left running', async (_, precisely) => {
+    phone.settingsCheckHeld = true;
+    if (precisely) holding('approximate', ['approximate']);
+    const gone = new AbortController();
+    const first = wait(4, { signal: gone.signal });
+    await jest.advanceTimersByTimeAsync(100);
+    gone.abort();
+    await first.settled;
+    let next: ReturnType<typeof wait> | null = null;
+    if (precisely) {
+      phone.held = 'precise';
+      await jest.advanceTimersByTimeAsync(100);
+      next = wait(5);
+    }
+    await jest.advanceTimersByTimeAsync(1_300);
+    answerSettingsCheck();
+    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+    if (next) {
+      answerSettingsCheck();
+      await flush();
+      findFix(HERE);
+      await next.settled;
+      expect(next.outcome.position).toEqual(HERE);
+    }
+    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+    expect(runningSearches()).toEqual([]);
+    expect(phone.searches.map((search) => search.highAccuracy)).toEqual(
+      precisely ? [false, true] : [true],
+    );
   });
 });

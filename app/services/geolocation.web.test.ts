@@ -4,6 +4,9 @@
 const geolocation = jest.requireActual<typeof import('./geolocation.web')>('./geolocation.web');
 const permissions = jest.requireActual<typeof import('./permissions.web')>('./permissions.web');
 const { failureKind } = jest.requireActual<typeof import('./failure')>('./failure');
+const { BETTER_FIX_MS } = jest.requireActual<typeof import('./fixCheck')>('./fixCheck');
+const { FIX_SEQUENCES, playSequence } =
+  jest.requireActual<typeof import('../../test/fixSequences')>('../../test/fixSequences');
 
 type Answer = (found: PositionCallback, failed: PositionErrorCallback) => void;
 
@@ -33,7 +36,9 @@ function browserAnswering(answer: Answer, state: PermissionState = 'granted') {
 // A browser that has granted location and measures positions this many metres off.
 function browserMeasuring(accuracy: number) {
   const coords = { latitude: -6.2, longitude: 106.8, accuracy };
-  return browserAnswering((found) => found({ coords } as GeolocationPosition));
+  return browserAnswering((found) =>
+    found({ coords, timestamp: Date.now() } as unknown as GeolocationPosition),
+  );
 }
 
 describe('approximate location in the browser', () => {
@@ -43,12 +48,14 @@ describe('approximate location in the browser', () => {
     [1001, false],
     [3000, false],
   ])('a position %d m off counts as precise: %s', async (accuracy, precise) => {
+    jest.useFakeTimers();
     const browser = browserMeasuring(accuracy);
     const heard = jest.fn();
-    expect(await geolocation.getCurrentPosition(4, { onPermission: heard })).toEqual({
-      latitude: -6.2,
-      longitude: 106.8,
-    });
+    const position = geolocation.getCurrentPosition(4, { onPermission: heard });
+    // A coarse one is the answer once no better came.
+    await jest.advanceTimersByTimeAsync(BETTER_FIX_MS);
+    jest.useRealTimers();
+    expect(await position).toEqual({ latitude: -6.2, longitude: 106.8 });
     expect(heard).toHaveBeenCalledWith({ granted: true, canAskAgain: true, precise });
     expect(browser.watches.size).toBe(0);
     // The permission read later, when the employee comes back to the page, says the same.
@@ -108,6 +115,27 @@ describe('a wait for a position in the browser', () => {
     });
     gone.abort();
     expect(failureKind(await wait)).toBe('no-position');
+    expect(browser.watches.size).toBe(0);
+  });
+});
+
+describe('which fix is the answer in the browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each(FIX_SEQUENCES)('%s', async (_, sequence) => {
+    let report: PositionCallback = () => undefined;
+    const browser = browserAnswering((found) => (report = found));
+    const outcome: { position?: unknown; failure?: unknown } = {};
+    geolocation.getCurrentPosition(4).then(
+      (position) => (outcome.position = position),
+      (failure) => (outcome.failure = failure),
+    );
+    await playSequence(
+      sequence,
+      ({ timestamp, ...coords }) => report({ coords, timestamp } as unknown as GeolocationPosition),
+      () => outcome,
+    );
     expect(browser.watches.size).toBe(0);
   });
 });

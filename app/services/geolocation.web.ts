@@ -1,5 +1,6 @@
 import { POSITION_LIMIT_MS } from './coordinates';
 import { Failure } from './failure';
+import { fixChooser } from './fixCheck';
 import { REFUSED_FOR_GOOD } from './locationPermission';
 import { grantShownBy } from './permissions.web';
 import type { AccuracyLevel, Position, PositionOptions } from './geolocation';
@@ -23,6 +24,7 @@ export function getCurrentPosition(
   level: AccuracyLevel,
   { onPermission, signal }: PositionOptions = {},
 ): Promise<Position> {
+  const startedAt = Date.now();
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Failure('no-position', 'Geolocation is not available'));
@@ -39,25 +41,43 @@ export function getCurrentPosition(
     const end = (settle: () => void) => {
       if (ended) return;
       ended = true;
+      clearTimeout(timer);
+      chooser.stop();
       if (watch !== null) geolocation.clearWatch(watch);
       signal?.removeEventListener('abort', onAbort);
       settle();
     };
+    const answer = ({ coords }: GeolocationPosition) =>
+      end(() => {
+        onPermission?.(grantShownBy(coords));
+        resolve({ latitude: coords.latitude, longitude: coords.longitude });
+      });
+    // The browser says nothing of approximate location before its fixes: a coarse one may wait.
+    const chooser = fixChooser(startedAt, true, answer);
     const onAbort = () =>
       end(() => reject(new Failure('no-position', 'The wait for a position was stopped')));
+    const noPosition = (message: string) => {
+      const best = chooser.best;
+      if (best !== null) answer(best);
+      else end(() => reject(new Failure('no-position', message)));
+    };
+    const timer = setTimeout(
+      () => noPosition('No position within the time limit'),
+      POSITION_LIMIT_MS,
+    );
     watch = geolocation.watchPosition(
-      ({ coords }) =>
+      (fix) => chooser.offer(fix),
+      (error) => {
+        const message = error.message || `Geolocation error ${error.code}`;
+        if (error.code !== error.PERMISSION_DENIED) {
+          noPosition(message);
+          return;
+        }
         end(() => {
-          onPermission?.(grantShownBy(coords));
-          resolve({ latitude: coords.latitude, longitude: coords.longitude });
-        }),
-      (error) =>
-        end(() => {
-          const refused = error.code === error.PERMISSION_DENIED;
-          if (refused) onPermission?.(REFUSED_FOR_GOOD);
-          const message = error.message || `Geolocation error ${error.code}`;
-          reject(new Failure(refused ? 'no-permission' : 'no-position', message));
-        }),
+          onPermission?.(REFUSED_FOR_GOOD);
+          reject(new Failure('no-permission', message));
+        });
+      },
       { enableHighAccuracy: level >= 3, maximumAge: 0, timeout: POSITION_LIMIT_MS },
     );
     // A browser that answered at once has ended the wait before the watch had its number.

@@ -8,13 +8,24 @@
 // - the geolocation library's GeolocationModule: "playServices" switches to the fused provider
 //   only where Play services are usable; without them the module stays on LocationManager, whose
 //   search uses GPS for high accuracy (else the network provider) and needs the fine permission
-//   for GPS. Only the first watch starts the native search, and clearing the last one stops it.
-//   A fix carries `mocked` from Location.isFromMockProvider().
+//   for GPS, and it keeps that provider while it is on, silent or not (indoors GPS finds nothing).
+//   Only the first watch starts the native search, and clearing the last one stops it. A fix
+//   carries its time, its accuracy and `mocked` from Location.isFromMockProvider().
+// - PlayServicesLocationManager registers the fused request only when its settings check answers;
+//   a stop removes the request of the last start only, and only once it is registered.
 import type { LocationPermissionResponse } from 'expo-location';
 
 export type Held = 'none' | 'approximate' | 'precise' | 'refused' | 'refusedForGood';
 
-export type Fix = { latitude: number; longitude: number; mocked?: boolean };
+export type Fix = {
+  latitude: number;
+  longitude: number;
+  mocked?: boolean;
+  /** Metres; 5 unless said. */
+  accuracy?: number;
+  /** When the fix was taken; now unless said. */
+  timestamp?: number;
+};
 
 type Search = {
   provider: 'fused' | 'gps' | 'network';
@@ -54,6 +65,7 @@ const subscriptions = new Map<
   { found: (fix: unknown) => void; failed?: (e: unknown) => void }
 >();
 let nextWatchId = 1000;
+let dialogUnanswered = false;
 
 const fresh = () => ({
   playServices: true,
@@ -61,14 +73,21 @@ const fresh = () => ({
   location: true,
   /** Google's location accuracy on: the network provider works. */
   networkLocation: true,
-  /** What the employee taps in Google's location-accuracy dialog. */
-  accuracyDialogAnswer: 'ok' as 'ok' | 'no thanks',
+  /**
+   * What the employee taps in Google's location-accuracy dialog; "never" when the activity that
+   * showed it is gone, and its answer with it.
+   */
+  accuracyDialogAnswer: 'ok' as 'ok' | 'no thanks' | 'never',
   held: 'none' as Held,
   /** What the employee picks in each permission dialog, in turn. */
   picks: [] as Held[],
   permissionDialogs: 0,
   accuracyDialogs: 0,
-  /** Every native search started, the running one last. */
+  /** GPS finds nothing: only the network provider, or Play services through it, find a fix. */
+  indoors: false,
+  /** Play services' settings check waits for answerSettingsCheck(), instead of answering at once. */
+  settingsCheckHeld: false,
+  /** Every native search registered, the running one last. */
   searches: [] as Search[],
 });
 
@@ -84,6 +103,9 @@ export function resetPhone(): void {
   provider = 'android';
   subscriptions.clear();
   nextWatchId = 1000;
+  dialogUnanswered = false;
+  fusedCallback = null;
+  settingsChecks.length = 0;
 }
 
 const running = () => phone.searches.find((search) => !search.stopped) ?? null;
@@ -112,9 +134,15 @@ export const expoLocation = {
   hasServicesEnabledAsync: jest.fn(async () => phone.location),
   enableNetworkProviderAsync: jest.fn(async () => {
     if (phone.location && phone.networkLocation) return null;
+    // A call made while a dialog waits for its answer joins it: it is answered with that one.
+    if (dialogUnanswered) return new Promise<null>(() => undefined);
     // Without Play services the settings check fails with no way to resolve it: no dialog.
     if (phone.playServices) {
       phone.accuracyDialogs += 1;
+      if (phone.accuracyDialogAnswer === 'never') {
+        dialogUnanswered = true;
+        return new Promise<null>(() => undefined);
+      }
       if (phone.accuracyDialogAnswer === 'ok') {
         phone.location = true;
         phone.networkLocation = true;
@@ -141,16 +169,34 @@ function emitError(error: GeolocationError): void {
   });
 }
 
+// PlayServicesLocationManager's mLocationCallback, the one its stopObserving removes, and the
+// settings checks not answered yet, each registering its own callback when it answers.
+type FusedCallback = { search: Search | null };
+let fusedCallback: FusedCallback | null = null;
+const settingsChecks: (() => void)[] = [];
+
+/** Play services answer their settings checks held so far; each registers its request. */
+export function answerSettingsCheck(): void {
+  settingsChecks.splice(0).forEach((answer) => answer());
+}
+
 function startObserving(options: Record<string, unknown>): void {
   const highAccuracy = options.enableHighAccuracy === true;
   if (provider === 'fused') {
+    const callback: FusedCallback = { search: null };
+    fusedCallback = callback;
     // The settings check fails without a usable provider; with one, the fused provider searches
     // anyway (GPS alone while Google's accuracy is off). It never shows the dialog.
-    if (!phone.location) {
-      emitError(positionError(2, 'Location not available (FusedLocationProvider/settings).'));
-      return;
-    }
-    phone.searches.push({ provider: 'fused', highAccuracy, options, stopped: false });
+    const answer = () => {
+      if (!phone.location) {
+        emitError(positionError(2, 'Location not available (FusedLocationProvider/settings).'));
+        return;
+      }
+      callback.search = { provider: 'fused', highAccuracy, options, stopped: false };
+      phone.searches.push(callback.search);
+    };
+    if (phone.settingsCheckHeld) settingsChecks.push(answer);
+    else answer();
     return;
   }
   let source: 'gps' | 'network' | null = highAccuracy ? 'gps' : 'network';
@@ -165,6 +211,11 @@ function startObserving(options: Record<string, unknown>): void {
 }
 
 function stopObserving(): void {
+  if (provider === 'fused') {
+    // removeLocationUpdates(mLocationCallback): nothing while it is not registered yet.
+    if (fusedCallback?.search) fusedCallback.search.stopped = true;
+    return;
+  }
   for (const search of phone.searches) search.stopped = true;
 }
 
@@ -198,12 +249,25 @@ export const communityGeolocation = {
   stopObserving: jest.fn(stopObserving),
 };
 
-/** The running search finds `fix`; nothing happens when none runs. */
-export function findFix({ latitude, longitude, mocked = false }: Fix): void {
-  if (!running()) return;
+/**
+ * The running search finds `fix`; nothing happens when none runs, nor indoors when it is GPS, or
+ * the fused provider with Google's location accuracy off.
+ */
+export function findFix({
+  latitude,
+  longitude,
+  mocked = false,
+  accuracy = 5,
+  timestamp,
+}: Fix): void {
+  const search = running();
+  if (!search) return;
+  const seesSky =
+    search.provider === 'gps' || (search.provider === 'fused' && !phone.networkLocation);
+  if (phone.indoors && seesSky) return;
   const response = {
-    coords: { latitude, longitude, altitude: 0, accuracy: 5, heading: 0, speed: 0 },
-    timestamp: Date.now(),
+    coords: { latitude, longitude, altitude: 0, accuracy, heading: 0, speed: 0 },
+    timestamp: timestamp ?? Date.now(),
     mocked,
   };
   for (const { found } of [...subscriptions.values()]) found(response);

@@ -8,17 +8,22 @@
 //   dialog shows takes it over, and the earlier one is never answered. With Location Services
 //   off, CoreLocation reports the app as denied. enableNetworkProviderAsync does nothing on iOS.
 // - the geolocation library's RNCGeolocation.mm: the first watch makes its CLLocationManager,
-//   which reports the authorization a moment later and starts the updates when it is granted;
-//   later watches start them at once. A status that turns to denied (the permission, or Location
-//   Services off) fails the watches with PERMISSION_DENIED; "location unknown" is reported while
-//   the search goes on. Clearing the last watch stops the updates. A fix carries `mocked` from
-//   CLLocationSourceInformation.isSimulatedBySoftware.
+//   which reports the authorization a moment later and starts the updates when it is granted,
+//   watched or not (unwatched, they stop at their first fix); later watches start them at once.
+//   A status that turns to denied (the permission, or Location Services off) fails the watches
+//   with PERMISSION_DENIED; "location unknown" is reported while the search goes on. Clearing the
+//   last watch stops the updates. Every fix CoreLocation reports is passed on as it is: the first
+//   may be the one it kept from earlier, and an invalid one has a negative accuracy. A fix carries
+//   `mocked` from CLLocationSourceInformation.isSimulatedBySoftware.
 import type { LocationPermissionResponse } from 'expo-location';
+
+import type { Fix } from './androidLocation';
 
 /** What the employee picked in the dialog, or nothing yet; "restricted" is a device policy. */
 export type Decision = 'undetermined' | 'precise' | 'approximate' | 'refused' | 'restricted';
 
-export type Fix = { latitude: number; longitude: number; mocked?: boolean };
+/** A fix: 5 m off unless said, 3 km with Precise Location off. */
+export type { Fix } from './androidLocation';
 
 type Search = { bestAccuracy: boolean; stopped: boolean };
 
@@ -33,6 +38,8 @@ const fresh = () => ({
   /** The dialog stays up until the test calls answerDialog(); else it is answered at once. */
   dialogHeld: false,
   permissionDialogs: 0,
+  /** A fix CoreLocation kept from earlier: its updates report it first when they start. */
+  lastFix: null as Fix | null,
   /** Every search of CoreLocation started, the running one last. */
   searches: [] as Search[],
 });
@@ -142,7 +149,10 @@ function stopUpdates(): void {
 let bestAccuracy = false;
 
 function startUpdates(): void {
-  if (!running()) phone.searches.push({ bestAccuracy, stopped: false });
+  if (running()) return;
+  phone.searches.push({ bestAccuracy, stopped: false });
+  const kept = phone.lastFix;
+  if (kept) void Promise.resolve().then(() => findFix(kept));
 }
 
 /** CLLocationManager's delegate hears the authorization: on its making, and on every change. */
@@ -150,8 +160,7 @@ function authorizationChanged(): void {
   if (!managerMade) return;
   const now = status();
   if (now === 'granted') {
-    // Without a watch the native module stops again at the first fix: no search to follow.
-    if (observing) startUpdates();
+    startUpdates();
     return;
   }
   if (now === 'denied') {
@@ -208,15 +217,16 @@ export const communityGeolocation = {
 };
 
 /** The running search finds `fix`, blurred by kilometres with Precise Location off. */
-export function findFix({ latitude, longitude, mocked = false }: Fix): void {
+export function findFix({ latitude, longitude, mocked = false, accuracy, timestamp }: Fix): void {
   if (!running()) return;
-  const accuracy = phone.decision === 'approximate' ? 3000 : 5;
+  const metres = accuracy ?? (phone.decision === 'approximate' ? 3000 : 5);
   const fix = {
-    coords: { latitude, longitude, altitude: 0, accuracy, heading: -1, speed: -1 },
-    timestamp: Date.now(),
+    coords: { latitude, longitude, altitude: 0, accuracy: metres, heading: -1, speed: -1 },
+    timestamp: timestamp ?? Date.now(),
     mocked,
   };
-  for (const { found } of [...subscriptions.values()]) found(fix);
+  if (observing) for (const { found } of [...subscriptions.values()]) found(fix);
+  else stopUpdates();
 }
 
 /** kCLErrorLocationUnknown: no fix yet, and CoreLocation keeps searching. */
