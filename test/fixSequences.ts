@@ -28,6 +28,28 @@ export const FIX_SEQUENCES: [string, Sequence][] = [
     },
   ],
   [
+    'a phone clock 6 s ahead of its fixes: the second, once their stamps keep pace',
+    {
+      heard: [
+        { at: 200, accuracy: 5, takenAt: -5_800 },
+        { at: 1_200, accuracy: 5, takenAt: -4_800 },
+      ],
+      answer: { fix: 1, at: 1_200 },
+    },
+  ],
+  [
+    'a kept fix reported twice, or two kept fixes of different ages, then a fresh one',
+    {
+      heard: [
+        { at: 200, accuracy: 5, takenAt: -300_000 },
+        { at: 1_200, accuracy: 5, takenAt: -300_000 },
+        { at: 2_200, accuracy: 5, takenAt: -120_000 },
+        { at: 3_200, accuracy: 8 },
+      ],
+      answer: { fix: 3, at: 3_200 },
+    },
+  ],
+  [
     'a fix from 1.5 s before the wait, within the clocks’ slack',
     { heard: [{ at: 200, accuracy: 5, takenAt: -1_500 }], answer: { fix: 0, at: 200 } },
   ],

@@ -16,14 +16,33 @@ export const BETTER_FIX_MS = 10_000;
 export type Verdict = 'take' | 'hold' | 'skip';
 
 /**
- * A fix stamped before the wait began is skipped, and so is one whose accuracy is invalid (iOS
- * marks it negative). A coarse one is held, unless no better one can come (approximate location).
+ * A fix stamped before the wait began is skipped, unless the search has shown it is live (see
+ * `keepsPace`), and so is one whose accuracy is invalid (iOS marks it negative). A coarse one is
+ * held, unless no better one can come (approximate location).
  */
-export function usableFix(fix: CheckedFix, waitStartedAt: number, betterMayCome: boolean): Verdict {
-  if (!(fix.timestamp >= waitStartedAt - CLOCK_SLACK_MS)) return 'skip';
+export function usableFix(
+  fix: CheckedFix,
+  waitStartedAt: number,
+  betterMayCome: boolean,
+  live = false,
+): Verdict {
+  if (!live && !(fix.timestamp >= waitStartedAt - CLOCK_SLACK_MS)) return 'skip';
   const { accuracy } = fix.coords;
   if (!(accuracy >= 0)) return 'skip';
   return accuracy > GOOD_ENOUGH_M && betterMayCome ? 'hold' : 'take';
+}
+
+type Heard = { timestamp: number; heardAt: number };
+
+/**
+ * A phone whose clock runs ahead of its satellites' (set by hand, say) stamps even a fix taken now
+ * "before the wait". Such fixes are still live if their stamps move on as our clock does between
+ * two reports; a kept fix reported again, or two kept fixes of different ages, do not.
+ */
+function keepsPace(previous: Heard | null, fix: Heard): boolean {
+  if (!previous) return false;
+  const stamped = fix.timestamp - previous.timestamp;
+  return stamped > 0 && Math.abs(stamped - (fix.heardAt - previous.heardAt)) <= CLOCK_SLACK_MS;
 }
 
 /**
@@ -38,9 +57,13 @@ export function fixChooser<F extends CheckedFix>(
 ) {
   let best: F | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let previous: Heard | null = null;
   return {
     offer(fix: F): void {
-      const verdict = usableFix(fix, waitStartedAt, betterMayCome);
+      const heard = { timestamp: fix.timestamp, heardAt: Date.now() };
+      const live = keepsPace(previous, heard);
+      previous = heard;
+      const verdict = usableFix(fix, waitStartedAt, betterMayCome, live);
       if (verdict === 'take') take(fix);
       if (verdict !== 'hold') return;
       if (best === null || fix.coords.accuracy < best.coords.accuracy) best = fix;
