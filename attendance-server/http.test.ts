@@ -400,11 +400,11 @@ describe('a refused body’s answer reaches its client', () => {
   });
 
   it('stops reading a refused body past the body limit', async () => {
-    // Chunked, so only the bytes tell how long it is; the first chunk is over the budget.
+    // Chunked, so only the bytes tell how long it is; the first chunks are a byte over the budget.
     const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
     const rest = Buffer.from(chunk.repeat(400));
     const outcome = await sendAfterAnswer(
-      head('uploadgps', null) + '6\r\nimage=\r\n' + chunk,
+      head('uploadgps', null) + '7\r\nimage=A\r\n' + chunk,
       rest,
     );
     expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);

@@ -4,13 +4,17 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ByteBudget, readFormBody, REQUEST_LIMIT_MS } from './body';
+import { readFormBody, REQUEST_LIMIT_MS } from './body';
+import { ByteBudget } from './budgetShare';
+import { ChunkCost } from './chunkCost';
 import { realClock, type Clock, type Timer } from './clock';
+import { ConnectionLimit } from './connectionLimit';
 import { ENDPOINTS, type Context } from './endpoints';
 import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
+import { ReplyLimit } from './replyLimit';
 import { RequestLimit } from './requestLimit';
 import {
   allowedHostNames,
@@ -18,6 +22,7 @@ import {
   clientKey,
   extraOrigins,
   hostName,
+  isTrustedProxy,
   proxyList,
   SECURITY_HEADERS,
 } from './security';
@@ -147,7 +152,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       photosDir,
       (id, file) => store.recordById(id)?.photoFile === file,
     );
-    const budget = new ByteBudget(limits.memoryBudgetBytes);
+    const budget = new ByteBudget(limits.memoryBudgetBytes, limits.clientMemoryBytes);
     const server = createServer(
       {
         store,
@@ -270,16 +275,31 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     if (!isForm(req.headers['content-type'])) {
       throw new BadForm('expected application/x-www-form-urlencoded');
     }
-    const body = readFormBody(req, limits, endpoint.fields, budget, clock);
-    // The fields stay held until the answer is out: only then are their bytes given back.
-    res.once('close', body.release);
-    const { fields, overLong } = await body.form;
-    // A field too long for any real value is refused before anything looks it up or hashes it.
-    if (overLong.length > 0) send(res, 200, endpoint.refusal);
-    else send(res, 200, await endpoint.handle(ctx, fields, client));
+    // Told to send its body only once it may: not before a refusal of its length.
+    const ready = () => {
+      if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
+    };
+    const account = budget.open(client.address);
+    const body = readFormBody(req, limits, endpoint.fields, account, clock, ready);
+    try {
+      const { fields, overLong } = await body.form;
+      // A field too long for any real value is refused before anything looks it up or hashes it.
+      if (overLong.length > 0) send(res, 200, endpoint.refusal);
+      else send(res, 200, await endpoint.handle(ctx, fields, client));
+    } finally {
+      // The fields are held, and counted, until the handler is done with them, even when the
+      // client has gone: a photo may still wait for its check or its write.
+      body.release();
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Node keeps the first of several, which a proxy in front may not have read the same way.
+    if (
+      req.rawHeaders.filter((_, i) => i % 2 === 0 && /^host$/i.test(req.rawHeaders[i])).length > 1
+    ) {
+      throw new BadForm('more than one Host header');
+    }
     const host = req.headers.host;
     if (host === undefined || !hostNames.has(hostName(host))) {
       throw new HttpError(421, 'this server does not answer to that host name');
@@ -321,85 +341,105 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
    */
   function linger(req: IncomingMessage): void {
     const socket = req.socket;
+    const state = sockets.get(socket);
+    if (state) state.lingering = true;
     let dropped = 0;
-    let pause: Timer | undefined;
     const stop = () => {
-      pause?.cancel();
+      chunks.stop();
       longest.cancel();
       socket.destroy();
     };
     const longest = clock.after(LINGER_MS, stop);
-    const waitForMore = () => {
-      pause?.cancel();
-      pause = clock.after(limits.bodyTimeoutMs, stop);
-    };
+    const chunks = new ChunkCost(clock, limits.bodyTimeoutMs, limits.bodyMinBytesPerChunk, stop);
     req.on('data', (chunk: Buffer) => {
       dropped += chunk.length;
-      if (dropped > limits.maxBodyBytes) stop();
-      else waitForMore();
+      if (dropped > limits.maxBodyBytes || !chunks.add(chunk.length)) stop();
     });
     // All of it read: this side ends, the client closes its own, and Node the connection;
     // should the client not, the wait for more ends it. Ended any earlier, a client that
     // closes when the server does (Node's does) would stop sending and could miss the answer.
     req.once('end', () => socket.end());
     socket.once('close', () => {
-      pause?.cancel();
+      chunks.stop();
       longest.cancel();
     });
-    waitForMore();
     // These bounds replace Node's keep-alive wait, which would cut a client still sending.
     socket.setTimeout(0);
     req.resume();
   }
 
+  // The guards in the order a request meets them: its connection is counted against its
+  // address and all; its headers must come in time; its reply must be taken in time; then
+  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
+  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  const connections = new ConnectionLimit(
+    limits.maxConnections,
+    limits.maxConnectionsPerClient,
+    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+  );
+  const replies = new ReplyLimit(clock, limits.replyStallMs);
+
   // The wait for a request's headers, on the server's clock: from the connection, and again
-  // after each answer while no other request is under way.
-  const sockets = new WeakMap<Socket, { timer: Timer | null; active: number }>();
+  // after each answer while no other request is under way (nor a refused body is read).
+  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  const sockets = new WeakMap<Socket, SocketState>();
   const awaitHeaders = (socket: Socket) => {
     const state = sockets.get(socket);
-    if (!state || state.active > 0 || socket.destroyed || socket.writableEnded) return;
+    if (!state || state.active > 0 || state.lingering) return;
+    if (socket.destroyed || socket.writableEnded) return;
     state.timer?.cancel();
     state.timer = clock.after(limits.headersTimeoutMs, () => {
-      if (state.active === 0 && !socket.writableEnded) refuseOnSocket(socket, 408);
+      if (state.active === 0 && !state.lingering && !socket.writableEnded) {
+        refuseOnSocket(socket, 408);
+      }
     });
   };
 
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const state = sockets.get(req.socket);
+    if (state) {
+      state.active++;
+      state.timer?.cancel();
+      res.once('close', () => {
+        state.active--;
+        awaitHeaders(req.socket);
+      });
+      replies.watch(req.socket, () => state.active > 0);
+    }
+    handle(req, res).catch((error: unknown) => {
+      if (!(error instanceof HttpError)) {
+        logError(error);
+        send(res, 500, 'Server error');
+        return;
+      }
+      const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+      if (!req.complete) {
+        // For a client that asked for "Connection: close", Node closes the connection as soon
+        // as the answer is out, and so resets it over the unread body: the linger closes it.
+        req.socket.destroySoon = () => undefined;
+        res.once('finish', () => linger(req));
+      }
+      send(res, error.status, message, TEXT, error.headers);
+    });
+  };
   const server = http.createServer(
     {
       // Backstops only: the clock above times the headers, and the body keeps its own pace.
       headersTimeout: REQUEST_LIMIT_MS,
       requestTimeout: REQUEST_LIMIT_MS,
     },
-    (req, res) => {
-      const state = sockets.get(req.socket);
-      if (state) {
-        state.active++;
-        state.timer?.cancel();
-        res.once('close', () => {
-          state.active--;
-          awaitHeaders(req.socket);
-        });
-      }
-      handle(req, res).catch((error: unknown) => {
-        if (!(error instanceof HttpError)) {
-          logError(error);
-          send(res, 500, 'Server error');
-          return;
-        }
-        const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
-        if (!req.complete) {
-          // For a client that asked for "Connection: close", Node closes the connection as soon
-          // as the answer is out, and so resets it over the unread body: the linger closes it.
-          req.socket.destroySoon = () => undefined;
-          res.once('finish', () => linger(req));
-        }
-        send(res, error.status, message, TEXT, error.headers);
-      });
-    },
+    onRequest,
   );
-  server.maxConnections = limits.maxConnections;
+  // A client that waits for "100 Continue" gets it only once its body is to be read.
+  server.on('checkContinue', onRequest);
   server.on('connection', (socket: Socket) => {
-    sockets.set(socket, { timer: null, active: 0 });
+    // A trusted proxy's connections carry many clients: only the cap of all holds for them.
+    const peer = clientAddress(socket.remoteAddress ?? '', undefined, proxies);
+    if (!connections.admit(socket, isTrustedProxy(peer, proxies) ? null : clientKey(peer))) {
+      socket.destroy();
+      return;
+    }
+    sockets.set(socket, { timer: null, active: 0, lingering: false });
     awaitHeaders(socket);
     socket.once('close', () => sockets.get(socket)?.timer?.cancel());
   });
