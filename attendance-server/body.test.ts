@@ -120,9 +120,9 @@ describe('a body is charged as it is really held, whatever its chunking', () => 
     const piece = Buffer.alloc(64 * 1024, 0x41);
     for (let arrived = piece.length; arrived <= 16 * MB; arrived += piece.length) {
       req.send(piece);
-      // In place, a page at a time: at most half again, and never a MB, ahead; never doubled.
+      // In place, a page at a time: at most a quarter again, and never a MB, ahead; not doubled.
       expect(budget.held).toBeGreaterThanOrEqual(arrived);
-      expect(budget.held).toBeLessThanOrEqual(arrived + Math.min(arrived / 2, MB) + 4096);
+      expect(budget.held).toBeLessThanOrEqual(arrived + Math.min(arrived / 4, MB) + 4096);
     }
     req.send(UPLOAD_FIELDS);
     req.end();

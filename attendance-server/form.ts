@@ -48,7 +48,7 @@ const MB = 1024 * 1024;
 
 /**
  * The one buffer that a form's kept bytes go into, up to `most`. It grows in place, a page at a
- * time (by half of what it holds, up to a MB ahead), in memory reserved for `most` but taken
+ * time (by a quarter of what it holds, up to a MB ahead), in memory reserved for `most` but taken
  * only as it grows: nothing is copied, and it holds about what has arrived, however the body
  * is chunked. `charge` is told of every byte of it taken (and, negative, given back), and may
  * throw to refuse.
@@ -70,7 +70,7 @@ export class FormSpace {
     const size = this.memory.byteLength;
     const needed = Math.min(this.used + more, this.most);
     if (needed <= size) return;
-    const ahead = Math.max(needed, size + Math.min(size / 2, MB));
+    const ahead = Math.max(needed, size + Math.min(size / 4, MB));
     const next = Math.min(this.most, Math.ceil(ahead / PAGE) * PAGE);
     this.charge(next - size);
     this.memory.resize(next);

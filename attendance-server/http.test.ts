@@ -540,15 +540,12 @@ describe('one client against the others', () => {
     }
   });
 
-  // The budget holds four of the hostile bodies; one address may hold two of them.
+  // The budget holds some four of the hostile bodies; one address may hold two of them.
   const BODY = 240 * 1024;
   it.each<[string, string[]]>([
     ['bodies from one address', Array(8).fill('127.0.0.2')],
-    ['bodies from four addresses', ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']],
-    [
-      'bodies from six addresses',
-      ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'],
-    ],
+    ['bodies from five addresses', Array.from({ length: 5 }, (_, i) => `127.0.0.${i + 2}`)],
+    ['bodies from eight addresses', Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`)],
   ])('records an honest check-in at once beside %s that hold what they can', async (_, from) => {
     const budget = 4 * (BODY + 16 * 1024);
     const shared = await startTestServer({
