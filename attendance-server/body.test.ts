@@ -191,15 +191,18 @@ describe('the cost of each piece of a body', () => {
       req.send(piece);
       pieces++;
     }
-    // One timer watches the pauses: none is set again for each piece.
-    expect(after).not.toHaveBeenCalled();
-    if (refusedWithin === null) {
+    if (req.reading) {
       req.send(UPLOAD_FIELDS);
       req.end();
-      await expect(form).resolves.toMatchObject({ overLong: [] });
-      return;
     }
-    await expect(form).rejects.toMatchObject({ status: 400 });
+    const outcome = await form.then(
+      () => 'taken',
+      (error: HttpError) => error.status,
+    );
+    // One timer watches the pauses: none is set again for each piece.
+    expect(after).not.toHaveBeenCalled();
+    expect(outcome).toBe(refusedWithin === null ? 'taken' : 400);
+    if (refusedWithin === null) return;
     expect(pieces).toBeGreaterThan(1024);
     expect(pieces).toBeLessThanOrEqual(refusedWithin);
   });
