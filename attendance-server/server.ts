@@ -6,11 +6,11 @@ import path from 'node:path';
 
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import { ByteBudget } from './budgetShare';
-import { ChunkCost } from './chunkCost';
 import { realClock, type Clock, type Timer } from './clock';
 import { ConnectionLimit } from './connectionLimit';
 import { ENDPOINTS, type Context } from './endpoints';
 import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
+import { linger } from './linger';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
@@ -76,8 +76,6 @@ export type AttendanceServer = {
 };
 
 const TEXT = 'text/plain; charset=utf-8';
-// The longest that the rest of a refused body is read and dropped before the connection closes.
-const LINGER_MS = 30_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Shown by the app as it stands, in place of a user name, a password or the home message.
 export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi sebentar lagi.';
@@ -85,6 +83,11 @@ const CLIENT_ERROR_STATUS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
   HPE_HEADER_OVERFLOW: 431,
 };
+
+/** How many times a header named `name` (in lower case) came, as Node keeps only one of some. */
+function headerCount(req: IncomingMessage, name: string): number {
+  return req.rawHeaders.filter((text, i) => i % 2 === 0 && text.toLowerCase() === name).length;
+}
 
 function isForm(contentType: string | undefined): boolean {
   if (contentType === undefined) return true;
@@ -245,6 +248,75 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
+  // Each connection's requests under way, its wait for headers, and whether it reads the rest
+  // of a refused body.
+  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  const sockets = new WeakMap<Socket, SocketState>();
+
+  // The guards in the order a request meets them: its connection is counted against its
+  // address and all; its headers must come in time; its reply must be taken in time; then
+  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
+  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  const connections = new ConnectionLimit(
+    limits.maxConnections,
+    limits.maxConnectionsPerClient,
+    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+  );
+  const replies = new ReplyLimit(clock, limits.replyStallMs);
+
+  // The wait for a request's headers, on the server's clock: from the connection, and again
+  // after each answer while no other request is under way (nor a refused body is read).
+  const awaitHeaders = (socket: Socket) => {
+    const state = sockets.get(socket);
+    if (!state || state.active > 0 || state.lingering) return;
+    if (socket.destroyed || socket.writableEnded) return;
+    state.timer?.cancel();
+    state.timer = clock.after(limits.headersTimeoutMs, () => {
+      if (state.active === 0 && !state.lingering && !socket.writableEnded) {
+        refuseOnSocket(socket, 408);
+      }
+    });
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Node keeps the first of several, which a proxy in front may not have read the same way.
+    if (headerCount(req, 'host') > 1) {
+      throw new BadForm('more than one Host header');
+    }
+    const host = req.headers.host;
+    if (host === undefined || !hostNames.has(hostName(host))) {
+      throw new HttpError(421, 'this server does not answer to that host name');
+    }
+    // A page of another origin may post a form here; the app sends no Origin at all.
+    const origin = req.headers.origin;
+    if (
+      req.method === 'POST' &&
+      origin !== undefined &&
+      origin !== ownOrigin(host) &&
+      !otherOwnOrigins.has(origin)
+    ) {
+      throw new HttpError(403, 'a request from another site');
+    }
+    const { pathname, query } = splitUrl(req.url ?? '/');
+    if (pathname === API_PATH) {
+      await handleApi(parseForm(query, limits.maxFormFields), req, res);
+    } else if (pathname.startsWith('/tandara/api/')) {
+      throw new HttpError(404, 'not found');
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new HttpError(405, 'only GET and HEAD here', { Allow: 'GET, HEAD' });
+    } else if (!webDir()) {
+      throw new HttpError(404, 'the web app is not built (yet): npm start builds it.');
+    } else {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(pathname);
+      } catch {
+        throw new BadForm('bad percent-encoding in the path');
+      }
+      await serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
+    }
+  }
+
   async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const route = fieldText(query, 'r') ?? '';
     const name = route.startsWith('api/') ? route.slice(4) : '';
@@ -293,108 +365,6 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Node keeps the first of several, which a proxy in front may not have read the same way.
-    if (
-      req.rawHeaders.filter((_, i) => i % 2 === 0 && /^host$/i.test(req.rawHeaders[i])).length > 1
-    ) {
-      throw new BadForm('more than one Host header');
-    }
-    const host = req.headers.host;
-    if (host === undefined || !hostNames.has(hostName(host))) {
-      throw new HttpError(421, 'this server does not answer to that host name');
-    }
-    // A page of another origin may post a form here; the app sends no Origin at all.
-    const origin = req.headers.origin;
-    if (
-      req.method === 'POST' &&
-      origin !== undefined &&
-      origin !== ownOrigin(host) &&
-      !otherOwnOrigins.has(origin)
-    ) {
-      throw new HttpError(403, 'a request from another site');
-    }
-    const { pathname, query } = splitUrl(req.url ?? '/');
-    if (pathname === API_PATH) {
-      await handleApi(parseForm(query, limits.maxFormFields), req, res);
-    } else if (pathname.startsWith('/tandara/api/')) {
-      throw new HttpError(404, 'not found');
-    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      throw new HttpError(405, 'only GET and HEAD here', { Allow: 'GET, HEAD' });
-    } else if (!webDir()) {
-      throw new HttpError(404, 'the web app is not built (yet): npm start builds it.');
-    } else {
-      let decoded: string;
-      try {
-        decoded = decodeURIComponent(pathname);
-      } catch {
-        throw new BadForm('bad percent-encoding in the path');
-      }
-      await serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
-    }
-  }
-
-  /**
-   * After a refusal sent while the body still arrives: reads and drops the rest, then closes.
-   * Closing at once would reset the connection over the unread body, and the client, still
-   * sending, could lose the answer. Bounded by the body limits, and it holds no budget.
-   */
-  function linger(req: IncomingMessage): void {
-    const socket = req.socket;
-    const state = sockets.get(socket);
-    if (state) state.lingering = true;
-    let dropped = 0;
-    const stop = () => {
-      chunks.stop();
-      longest.cancel();
-      socket.destroy();
-    };
-    const longest = clock.after(LINGER_MS, stop);
-    const chunks = new ChunkCost(clock, limits.bodyTimeoutMs, limits.bodyMinBytesPerChunk, stop);
-    req.on('data', (chunk: Buffer) => {
-      dropped += chunk.length;
-      if (dropped > limits.maxBodyBytes || !chunks.add(chunk.length)) stop();
-    });
-    // All of it read: this side ends, the client closes its own, and Node the connection;
-    // should the client not, the wait for more ends it. Ended any earlier, a client that
-    // closes when the server does (Node's does) would stop sending and could miss the answer.
-    req.once('end', () => socket.end());
-    socket.once('close', () => {
-      chunks.stop();
-      longest.cancel();
-    });
-    // These bounds replace Node's keep-alive wait, which would cut a client still sending.
-    socket.setTimeout(0);
-    req.resume();
-  }
-
-  // The guards in the order a request meets them: its connection is counted against its
-  // address and all; its headers must come in time; its reply must be taken in time; then
-  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
-  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
-  const connections = new ConnectionLimit(
-    limits.maxConnections,
-    limits.maxConnectionsPerClient,
-    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
-  );
-  const replies = new ReplyLimit(clock, limits.replyStallMs);
-
-  // The wait for a request's headers, on the server's clock: from the connection, and again
-  // after each answer while no other request is under way (nor a refused body is read).
-  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
-  const sockets = new WeakMap<Socket, SocketState>();
-  const awaitHeaders = (socket: Socket) => {
-    const state = sockets.get(socket);
-    if (!state || state.active > 0 || state.lingering) return;
-    if (socket.destroyed || socket.writableEnded) return;
-    state.timer?.cancel();
-    state.timer = clock.after(limits.headersTimeoutMs, () => {
-      if (state.active === 0 && !state.lingering && !socket.writableEnded) {
-        refuseOnSocket(socket, 408);
-      }
-    });
-  };
-
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const state = sockets.get(req.socket);
     if (state) {
@@ -417,7 +387,11 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
         // For a client that asked for "Connection: close", Node closes the connection as soon
         // as the answer is out, and so resets it over the unread body: the linger closes it.
         req.socket.destroySoon = () => undefined;
-        res.once('finish', () => linger(req));
+        res.once('finish', () => {
+          const state = sockets.get(req.socket);
+          if (state) state.lingering = true;
+          linger(req, limits, clock);
+        });
       }
       send(res, error.status, message, TEXT, error.headers);
     });
