@@ -490,6 +490,8 @@ const ROTATION_MS = 25_000;
  */
 async function rotation(): Promise<Answer[]> {
   const piece = 'A'.repeat(256 * 1024);
+  // 19 MB in all, as announced: bytes past it would be read as a request of their own.
+  const pieces = 76;
   const endAt = performance.now() + ROTATION_MS;
   const answers: Answer[] = [];
   await Promise.all(
@@ -500,13 +502,17 @@ async function rotation(): Promise<Answer[]> {
             let text = '';
             let timer: NodeJS.Timeout | undefined;
             const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
-              socket.write(head('uploadgps', 19 * MB) + 'image=');
+              socket.write(head('uploadgps', 'image='.length + pieces * piece.length) + 'image=');
+              let written = 0;
               const next = () => {
+                // All of it sent: the answer ends it.
+                if (written === pieces) return;
                 if (socket.destroyed || text !== '' || performance.now() >= endAt) {
                   socket.destroy();
                   return;
                 }
                 socket.write(piece);
+                written++;
                 timer = setTimeout(next, 250);
               };
               next();
