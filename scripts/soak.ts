@@ -434,16 +434,23 @@ function reportHonest(what: string, honest: Timed[], logins?: number[]): void {
   }
 }
 
-/** The peak RSS of process `pid` while `work` runs, sampled every 25 ms. */
+/**
+ * The peak RSS of process `pid` while `work` runs: the kernel's own peak when it rose meanwhile,
+ * else the highest of samples every 25 ms.
+ */
 async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ value: T; peak: number }> {
+  const rss = (line: string) => kb(procStatus(pid).match(new RegExp(`${line}:.*`))?.[0]);
+  const kernelPeak = rss('VmHWM');
   let peak = 0;
-  const sample = () => (peak = Math.max(peak, kb(procStatus(pid).match(/VmRSS:.*/)?.[0])));
+  const sample = () => (peak = Math.max(peak, rss('VmRSS')));
   const sampler = setInterval(sample, 25);
   try {
-    return { value: await work, peak };
+    const value = await work;
+    sample();
+    const raised = rss('VmHWM');
+    return { value, peak: raised > kernelPeak ? raised : peak };
   } finally {
     clearInterval(sampler);
-    sample();
   }
 }
 
