@@ -34,6 +34,16 @@ it.each([
   [{ TZ: 'Asia/Jakarta' }, [], { timeZone: 'Asia/Jakarta' }],
   [{ TZ: 'UTC' }, ['--tz', 'Asia/Makassar'], { timeZone: 'Asia/Makassar' }],
   [{}, [], { trustProxy: [], timeZone: null, maxConnections: 512, bodyMinBytesPerSecond: 500 }],
+  [
+    { CLIENT_MEMORY_BYTES: '1024', MAX_CONNECTIONS_PER_CLIENT: '8' },
+    ['--reply-stall-ms', '500', '--body-min-bytes-per-chunk=16'],
+    {
+      clientMemoryBytes: 1024,
+      maxConnectionsPerClient: 8,
+      replyStallMs: 500,
+      bodyMinBytesPerChunk: 16,
+    },
+  ],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });
