@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 
-import { ByteBudget, readFormBody, REQUEST_LIMIT_MS, type BodyLimits } from './body';
+import { readFormBody, REQUEST_LIMIT_MS, type BodyLimits } from './body';
+import { ByteBudget } from './budgetShare';
 import { ManualClock } from './clock';
 import { ENDPOINTS } from './endpoints';
 import type { HttpError } from './form';
@@ -14,6 +15,7 @@ const LIMITS: BodyLimits = {
   bodyTimeoutMs: 15_000,
   bodyMinBytesPerSecond: 500,
   bodyGraceMs: 10_000,
+  bodyMinBytesPerChunk: 64,
 };
 
 /** A request as the body reader sees it: headers, then data and end when a test says. */
@@ -44,16 +46,20 @@ class FakeRequest extends EventEmitter {
   }
 }
 
-function reader(endpoint: string, declared: number | null, budget = new ByteBudget(160 * MB)) {
+function reader(
+  endpoint: string,
+  declared: number | null,
+  { budget = new ByteBudget(160 * MB), client = '10.0.0.1', limits = LIMITS } = {},
+) {
   const clock = new ManualClock(0);
   const headers: Record<string, string> =
     declared === null ? {} : { 'content-length': String(declared) };
   const req = new FakeRequest(headers, clock);
   const body = readFormBody(
     req as unknown as IncomingMessage,
-    LIMITS,
+    limits,
     ENDPOINTS[endpoint].fields,
-    budget,
+    budget.open(client),
     clock,
   );
   return { req, clock, budget, ...body };
@@ -64,7 +70,9 @@ const UPLOAD_FIELDS = '&absen=1&user=ana&lat=0.5&lon=0.5';
 describe('a body is charged as it is really held, whatever its chunking', () => {
   it('holds an upload sent a byte per chunk in about its own size', async () => {
     const size = 300_000;
-    const { req, budget, form, release } = reader('uploadgps', null);
+    // Pieces as small as these are refused by default; here the memory is what counts.
+    const limits = { ...LIMITS, bodyMinBytesPerChunk: 1 };
+    const { req, budget, form, release } = reader('uploadgps', null, { limits });
     const before = await heldByProcess();
     req.send('image=');
     for (let i = 0; i < size; i++) req.emit('data', Buffer.of(0x41));
@@ -102,12 +110,101 @@ describe('a body is charged as it is really held, whatever its chunking', () => 
     }
   });
 
-  it('refuses a body that does not fit the budget, taking nothing', async () => {
-    const budget = new ByteBudget(1 * MB);
-    expect(budget.take(900 * 1024)).toBe(true);
-    const { form } = reader('uploadgps', 200 * 1024, budget);
+  it.each<[string, number | null]>([
+    ['declared as 20 MB', 20 * MB],
+    ['with no length declared', null],
+  ])('charges a body %s for what has arrived, not for what was announced', async (_, declared) => {
+    const { req, budget, form, release } = reader('uploadgps', declared);
+    req.send('image=');
+    expect(budget.held).toBeLessThanOrEqual(4096);
+    const piece = Buffer.alloc(64 * 1024, 0x41);
+    for (let arrived = piece.length; arrived <= 16 * MB; arrived += piece.length) {
+      req.send(piece);
+      // In place, a page at a time: at most a quarter again, and never a MB, ahead; not doubled.
+      expect(budget.held).toBeGreaterThanOrEqual(arrived);
+      expect(budget.held).toBeLessThanOrEqual(arrived + Math.min(arrived / 4, MB) + 4096);
+    }
+    req.send(UPLOAD_FIELDS);
+    req.end();
+    expect((await form).fields.get('image')?.length).toBe(16 * MB);
+    release();
+    expect(budget.held).toBe(0);
+  });
+
+  it('refuses at once, taking nothing, a declared length that could never fit', async () => {
+    const budget = new ByteBudget(4 * MB, 1 * MB);
+    const { form } = reader('uploadgps', 1 * MB + 1, { budget });
     await expect(form).rejects.toMatchObject({ status: 503 });
-    expect(budget.held).toBe(900 * 1024);
+    expect(budget.held).toBe(0);
+  });
+
+  it('refuses a body arriving past its client’s share, while another client’s goes on', async () => {
+    const budget = new ByteBudget(4 * MB, 1 * MB);
+    const first = reader('uploadgps', null, { budget, client: '10.0.0.1' });
+    const second = reader('uploadgps', null, { budget, client: '10.0.0.2' });
+    for (const { req } of [first, second]) req.send('image=' + 'A'.repeat(MB - 4096));
+    first.req.send('A'.repeat(8192));
+    await expect(first.form).rejects.toMatchObject({ status: 503 });
+    expect(budget.held).toBe(budget.heldBy('10.0.0.2'));
+    second.req.send(UPLOAD_FIELDS);
+    second.req.end();
+    await expect(second.form).resolves.toMatchObject({ overLong: [] });
+  });
+});
+
+describe('each field up to its limit exactly', () => {
+  const rows = Object.entries(ENDPOINTS).flatMap(([name, endpoint]) =>
+    endpoint.method === 'POST'
+      ? [...endpoint.fields]
+          .filter(([, limit]) => Number.isFinite(limit))
+          .flatMap(([field, limit]) => [
+            [name, field, limit, []],
+            [name, field, limit + 1, [field]],
+          ])
+      : [],
+  ) as [string, string, number, string[]][];
+  it.each(rows)('%s: %s of %d bytes → over-long %j', async (endpoint, field, bytes, overLong) => {
+    const { req, form } = reader(endpoint, null);
+    // As the app sends it: each byte of a multi-byte character escaped.
+    req.send(`${field}=${'%C3%A9'.repeat(Math.floor(bytes / 2))}${bytes % 2 ? 'a' : ''}&x=1`);
+    req.end();
+    const parsed = await form;
+    expect(parsed.overLong).toEqual(overLong);
+    expect(parsed.fields.get(field)?.length).toBe(overLong.length ? undefined : bytes);
+  });
+});
+
+describe('the cost of each piece of a body', () => {
+  // Pieces are free up to 1024; past them, one more for each 64 bytes.
+  it.each<[string, number, number, number | null]>([
+    ['a small form a byte per piece', 1, 200, null],
+    ['pieces of the least average size', 64, 5 * MB, null],
+    ['2 MB a byte per piece', 1, 2 * MB, 1024 + 17],
+    ['pieces a byte under the least average size', 63, 5 * MB, 64 * 1024],
+  ])('%s', async (_, pieceBytes, size, refusedWithin) => {
+    const { req, clock, form } = reader('uploadgps', null);
+    const after = jest.spyOn(clock, 'after');
+    const piece = Buffer.alloc(pieceBytes, 0x41);
+    req.send('image=');
+    let pieces = 0;
+    while (req.reading && pieces * pieceBytes < size) {
+      req.send(piece);
+      pieces++;
+    }
+    if (req.reading) {
+      req.send(UPLOAD_FIELDS);
+      req.end();
+    }
+    const outcome = await form.then(
+      () => 'taken',
+      (error: HttpError) => error.status,
+    );
+    // One timer watches the pauses: none is set again for each piece.
+    expect(after).not.toHaveBeenCalled();
+    expect(outcome).toBe(refusedWithin === null ? 'taken' : 400);
+    if (refusedWithin === null) return;
+    expect(pieces).toBeGreaterThan(1024);
+    expect(pieces).toBeLessThanOrEqual(refusedWithin);
   });
 });
 

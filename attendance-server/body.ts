@@ -1,39 +1,16 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { Clock, Timer } from './clock';
+import type { BodyAccount } from './budgetShare';
+import { ChunkCost } from './chunkCost';
+import type { Clock } from './clock';
 import { FormParser, FormSpace, HttpError, type FieldLimits, type ParsedForm } from './form';
 
-// Forms that keep at most this much (every endpoint's but the upload's) may also use a headroom
-// of an eighth of the budget, so that logins and location checks still get through while large
-// uploads hold all of it.
+// Forms that keep at most this much (every endpoint's but the upload's) may use the budget's
+// headroom.
 const SMALL_FORM_BYTES = 64 * 1024;
 
 /** The longest a request may take in all, headers and body; Node ends it with 408 then. */
 export const REQUEST_LIMIT_MS = 300_000;
-
-/** Request bytes that all connections may hold at once. */
-export class ByteBudget {
-  private taken = 0;
-
-  constructor(readonly limit: number) {}
-
-  /** Takes `bytes` for a form that is `small` if they fit; says whether they did. */
-  take(bytes: number, small = false): boolean {
-    const limit = small ? this.limit + this.limit / 8 : this.limit;
-    if (this.taken + bytes > limit) return false;
-    this.taken += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.taken -= bytes;
-  }
-
-  /** The bytes held now. */
-  get held(): number {
-    return this.taken;
-  }
-}
 
 export type BodyLimits = {
   maxBodyBytes: number;
@@ -41,21 +18,26 @@ export type BodyLimits = {
   bodyTimeoutMs: number;
   bodyMinBytesPerSecond: number;
   bodyGraceMs: number;
+  bodyMinBytesPerChunk: number;
 };
 
 const RETRY_AFTER_SECONDS = '5';
 
-const busy = () =>
+export const busy = () =>
   new HttpError(503, 'the server is busy; try again shortly', {
     'Retry-After': RETRY_AFTER_SECONDS,
   });
 
+export const tooManyChunks = () => new HttpError(400, 'the body comes in pieces too small');
+
 /**
  * Reads and parses a form body chunk by chunk, keeping only the fields in `fields`, each up to
- * its limit. What it keeps is taken from `budget` as it is really held: a declared length
- * up front (up to what the fields may keep), else as the bytes come. On a failure it gives all
- * of it back at once; on success `release` does, which the caller runs once the answer is sent,
- * since the parsed fields are held until then.
+ * its limit. What it keeps is charged to `account` as it arrives: a declared length is only a
+ * promise, and is refused at once only when it could never fit. While the body arrives, a client
+ * holding less may take its bytes (`account.evict`), which refuses it with 503. On a failure it
+ * gives all of it back at once; on success `release` does, which the caller runs once nothing
+ * uses the fields any more: until then they are held, and counted, whatever the client does.
+ * `ready` runs once the body is to be read, for a client that waits to be told to send it.
  *
  * Besides the longest pause, the body must keep an average rate once `bodyGraceMs` are over:
  * `bodyMinBytesPerSecond`, or what a declared length needs to arrive within the request limit.
@@ -64,36 +46,39 @@ export function readFormBody(
   req: IncomingMessage,
   limits: BodyLimits,
   fields: FieldLimits,
-  budget: ByteBudget,
+  account: BodyAccount,
   clock: Clock,
+  ready: () => void = () => undefined,
 ): { form: Promise<ParsedForm>; release: () => void } {
   const header = req.headers['content-length'];
   const declared = header === undefined ? null : Number(header);
   const keepable = [...fields.values()].reduce((sum, limit) => sum + limit, 0);
   const small = keepable <= SMALL_FORM_BYTES;
-  const most = Math.min(declared ?? Infinity, keepable);
-  const space = new FormSpace(
-    most,
-    (bytes) => {
-      if (bytes <= 0) budget.give(-bytes);
-      else if (!budget.take(bytes, small)) throw busy();
-    },
-    declared === null ? 1024 : most,
-  );
-  const release = () => space.free();
+  const most = Math.min(declared ?? Infinity, keepable, limits.maxBodyBytes);
+  const space = new FormSpace(most, (bytes) => {
+    if (bytes <= 0) account.give(-bytes);
+    else if (!account.take(bytes, small)) throw busy();
+  });
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    space.free();
+    account.close();
+  };
 
   const form = new Promise<ParsedForm>((resolve, reject) => {
     if (declared !== null && declared > limits.maxBodyBytes) {
+      release();
       reject(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`));
       return;
     }
-    try {
-      // A declared length is taken whole before anything is read.
-      space.room(declared ?? 0);
-    } catch (error) {
-      reject(error);
+    if (!account.budget.couldHold(Math.min(declared ?? 0, keepable), small)) {
+      release();
+      reject(busy());
       return;
     }
+    ready();
 
     const parser = new FormParser(limits.maxFormFields, fields, space);
     const start = clock.now();
@@ -102,10 +87,10 @@ export function readFormBody(
       declared === null ? 0 : (declared * 1000) / REQUEST_LIMIT_MS,
     );
     let size = 0;
-    let pause: Timer | undefined;
     const finish = (error: unknown, result?: ParsedForm) => {
-      pause?.cancel();
+      chunks.stop();
       grace.cancel();
+      account.evict = null;
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('close', onClose);
@@ -122,12 +107,9 @@ export function readFormBody(
       return elapsed >= limits.bodyGraceMs && size < (rate * elapsed) / 1000;
     };
     const slow = () => new HttpError(408, 'the body arrives too slowly');
-    const waitForMore = () => {
-      pause?.cancel();
-      pause = clock.after(limits.bodyTimeoutMs, () =>
-        finish(new HttpError(408, 'the body stopped arriving')),
-      );
-    };
+    const chunks = new ChunkCost(clock, limits.bodyTimeoutMs, limits.bodyMinBytesPerChunk, () =>
+      finish(new HttpError(408, 'the body stopped arriving')),
+    );
     const grace = clock.after(limits.bodyGraceMs, () => {
       if (tooSlow()) finish(slow());
     });
@@ -135,6 +117,10 @@ export function readFormBody(
       size += chunk.length;
       if (size > limits.maxBodyBytes) {
         finish(new HttpError(413, `body larger than ${limits.maxBodyBytes} bytes`));
+        return;
+      }
+      if (!chunks.add(chunk.length)) {
+        finish(tooManyChunks());
         return;
       }
       if (tooSlow()) {
@@ -145,9 +131,7 @@ export function readFormBody(
         parser.write(chunk);
       } catch (error) {
         finish(error);
-        return;
       }
-      waitForMore();
     };
     const onEnd = () => {
       try {
@@ -159,10 +143,10 @@ export function readFormBody(
     const onClose = () => {
       if (!req.complete) finish(new HttpError(400, 'the client went away'));
     };
+    account.evict = () => finish(busy());
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('close', onClose);
-    waitForMore();
   });
   return { form, release };
 }

@@ -281,11 +281,11 @@ describe('the endpoints about an account, per client address', () => {
       ? server.request('GET', '/tandara/api/web/?r=api/listdata&user=ana', undefined, {}, from)
       : server.post(
           endpoint,
-          { nip: '1001', email: 'ana', user: 'nobody', pass: 'x', pass1: 'x' },
+          { nip: '1001', email: 'ana', user: 'nobody', pass: 'x', pass1: 'x', ...AT_MEDAN },
           from,
         );
 
-  it.each([['cek'], ['passdef'], ['msggps'], ['change'], ['listdata']])(
+  it.each([['cek'], ['passdef'], ['msggps'], ['change'], ['listdata'], ['cekpos']])(
     '%s: three a minute, then one each 20 s; other addresses and logins not held',
     async (endpoint) => {
       for (let i = 0; i < 3; i++) expect((await call(endpoint)).status).toBe(200);
@@ -295,7 +295,6 @@ describe('the endpoints about an account, per client address', () => {
       expect((await call(endpoint, '127.0.0.2')).status).toBe(200);
       const login = { email: 'ana', password: 'rahasia', ...AT_MEDAN };
       expect((await server.post('logingps', login)).body).toBe('1');
-      expect((await server.post('cekpos', AT_MEDAN)).body).toBe('1');
 
       server.clock.advance(19_999);
       expect((await call(endpoint)).status).toBe(429);
@@ -483,7 +482,9 @@ describe('uploadgps', () => {
         Object.assign(Buffer, {
           [name]: (...args: unknown[]) => {
             const buffer = (real[i] as (...a: unknown[]) => Buffer).apply(Buffer, args);
-            if (buffer.length >= 64 * 1024) made += buffer.length;
+            // A view on memory that is there already makes nothing.
+            const view = args[0] instanceof ArrayBuffer;
+            if (buffer.length >= 64 * 1024 && !view) made += buffer.length;
             return buffer;
           },
         });

@@ -28,7 +28,7 @@ type Endpoint = {
   fields: FieldLimits;
   /** Its answer when a field is longer than its limit. */
   refusal: string;
-  /** It reveals or changes an account, so each client address may call it only so often. */
+  /** It reveals or changes an account, or where the areas lie: each client address may call it only so often. */
   perClient?: true;
 } & (
   | { method: 'POST'; handle: (ctx: Context, form: Form, client: Client) => Promise<string> }
@@ -213,7 +213,13 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     perClient: true,
     handle: msggps,
   },
-  cekpos: { method: 'POST', fields: limits(POSITION), refusal: '0', handle: cekpos },
+  cekpos: {
+    method: 'POST',
+    fields: limits(POSITION),
+    refusal: '0',
+    perClient: true,
+    handle: cekpos,
+  },
   uploadgps: {
     method: 'POST',
     // The photo may take the whole body.

@@ -43,36 +43,48 @@ function hexValue(byte: number): number {
 /** The most bytes of each field's value that an endpoint takes; other fields are dropped. */
 export type FieldLimits = ReadonlyMap<string, number>;
 
+const PAGE = 4096;
+const MB = 1024 * 1024;
+
 /**
- * The one buffer that a form's kept bytes go into, grown by doubling up to `most`. `charge`
- * is told of every byte of capacity taken (and, negative, given back), and may throw to refuse.
+ * The one buffer that a form's kept bytes go into, up to `most`. It grows in place, a page at a
+ * time (by a quarter of what it holds, up to a MB ahead), in memory reserved for `most` but taken
+ * only as it grows: nothing is copied, and it holds about what has arrived, however the body
+ * is chunked. `charge` is told of every byte of it taken (and, negative, given back), and may
+ * throw to refuse.
  */
 export class FormSpace {
+  private readonly memory: ArrayBuffer;
   bytes: Buffer = Buffer.alloc(0);
   used = 0;
 
   constructor(
     readonly most: number,
     private readonly charge: (bytes: number) => void = () => undefined,
-    private readonly first = 1024,
-  ) {}
+  ) {
+    this.memory = new ArrayBuffer(0, { maxByteLength: most });
+  }
 
   /** Makes room for `more` bytes (no more than `most` in all). */
   room(more: number): void {
+    const size = this.memory.byteLength;
     const needed = Math.min(this.used + more, this.most);
-    if (needed <= this.bytes.length) return;
-    const size = Math.min(this.most, Math.max(needed, this.first, 2 * this.bytes.length));
-    // Both buffers are held while the old one is copied.
-    this.charge(size);
-    const bytes = Buffer.allocUnsafe(size);
-    this.bytes.copy(bytes, 0, 0, this.used);
-    this.charge(-this.bytes.length);
-    this.bytes = bytes;
+    if (needed <= size) return;
+    const ahead = Math.max(needed, size + Math.min(size / 4, MB));
+    const next = Math.min(this.most, Math.ceil(ahead / PAGE) * PAGE);
+    this.charge(next - size);
+    this.memory.resize(next);
+    this.bytes = Buffer.from(this.memory, 0, next);
   }
 
-  /** Gives back all it holds. */
+  /**
+   * Gives back all it holds, to the system at once. Only once nothing reads the values any
+   * more: a view on them reads nothing after this, and work still running on another thread
+   * would read memory that is gone, so that must read its own copies.
+   */
   free(): void {
-    this.charge(-this.bytes.length);
+    this.charge(-this.memory.byteLength);
+    this.memory.resize(0);
     this.bytes = Buffer.alloc(0);
     this.used = 0;
   }

@@ -4,8 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { pngBomb } from './testImages';
-import { startTestServer, type TestServer } from './testServer';
+import * as photos from './photos';
+import { png, pngBomb } from './testImages';
+import { MEDAN, startTestServer, type TestServer } from './testServer';
 
 const API = '/tandara/api/web/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -28,6 +29,10 @@ beforeAll(async () => {
   writeFileSync(path.join(server.webDir, '_expo', 'app.js'), 'run()');
   writeFileSync(path.join(server.webDir, 'logo.png'), 'png');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(server.webDir, 'link.txt'));
+  writeFileSync(path.join(server.webDir, '.env'), 'SECRET=1');
+  mkdirSync(path.join(server.webDir, '.git'));
+  writeFileSync(path.join(server.webDir, '.git', 'config'), '[core]');
+  symlinkSync('.env', path.join(server.webDir, 'env.txt'));
 });
 afterAll(async () => {
   await server.stop();
@@ -113,6 +118,12 @@ describe('the web app at "/"', () => {
     [`/../${secret}`, 404, TEXT, 'Not found'],
     [`/..%2f${secret}`, 404, TEXT, 'Not found'],
     ['/link.txt', 404, TEXT, 'Not found'],
+    ['/.env', 404, TEXT, 'Not found'],
+    ['/%2eenv', 404, TEXT, 'Not found'],
+    ['/.git/config', 404, TEXT, 'Not found'],
+    ['/_expo/../.git/config', 404, TEXT, 'Not found'],
+    ['/env.txt', 404, TEXT, 'Not found'],
+    ['/.git', 404, TEXT, 'Not found'],
     ['/%zz', 400, TEXT, expect.stringContaining('Bad request')],
   ])('%s', async (target, status, type, body) => {
     const reply = await server.request('GET', target);
@@ -236,6 +247,18 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => `GET / HTTP/1.1\r\nHost: rebind.example\r\nConnection: close\r\n\r\n`,
     ],
     ['no Host at all', 421, null, () => `GET / HTTP/1.0\r\n\r\n`],
+    [
+      'two Host headers',
+      400,
+      null,
+      () => post('cek', 'nip=1001').replace('\r\n\r\n', '\r\nHost: rebind.example\r\n\r\n'),
+    ],
+    [
+      'two Host headers of the server itself',
+      400,
+      null,
+      () => post('cek', 'nip=1001').replace('\r\n\r\n', `\r\nhost: ${host()}\r\n\r\n`),
+    ],
     [
       'a form post from another site through the proxy',
       403,
@@ -400,11 +423,11 @@ describe('a refused body’s answer reaches its client', () => {
   });
 
   it('stops reading a refused body past the body limit', async () => {
-    // Chunked, so only the bytes tell how long it is; the first chunk is over the budget.
+    // Chunked, so only the bytes tell how long it is; the first chunks are a byte over the budget.
     const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
     const rest = Buffer.from(chunk.repeat(400));
     const outcome = await sendAfterAnswer(
-      head('uploadgps', null) + '6\r\nimage=\r\n' + chunk,
+      head('uploadgps', null) + '7\r\nimage=A\r\n' + chunk,
       rest,
     );
     expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);
@@ -457,4 +480,201 @@ it('closes connections past the cap at once, and takes new ones once there is ro
   } finally {
     await capped.stop();
   }
+});
+
+describe('one client against the others', () => {
+  /** A connection from `from` that writes `bytes`, keeps what comes back and never ends itself. */
+  function open(port: number, from: string, bytes: string | Buffer) {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(bytes),
+    );
+    const got = { text: '', closed: false };
+    socket.on('data', (chunk: Buffer) => (got.text += chunk.toString('latin1')));
+    socket.on('close', () => (got.closed = true));
+    socket.on('error', () => undefined);
+    return { socket, got };
+  }
+  const head = (port: number, endpoint: string, length: number, extra = '') =>
+    `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\n${extra}Content-Length: ${length}\r\n\r\n`;
+
+  // A real photo of some 120 KB, as an honest check-in brings.
+  const pixels = Buffer.alloc((200 * 3 + 1) * 200, 7);
+  for (let row = 0; row < 200; row++) pixels[row * 601] = 0;
+  const checkIn = new URLSearchParams({
+    image: png(200, 200, pixels, { colour: 2, level: 0 }).toString('base64'),
+    absen: '1',
+    user: 'ana',
+    lat: String(MEDAN.latitude),
+    lon: String(MEDAN.longitude),
+  }).toString();
+
+  it('holds an upload’s bytes until its handler is done, also when its client has gone', async () => {
+    const held = await startTestServer();
+    let writing = false;
+    let finishWrite!: () => void;
+    const written = new Promise<void>((resolve) => (finishWrite = resolve));
+    const write = photos.writePhoto;
+    const spy = jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
+      writing = true;
+      await written;
+      return write(...args);
+    });
+    try {
+      const { socket } = open(
+        held.port,
+        '127.0.0.1',
+        head(held.port, 'uploadgps', checkIn.length) + checkIn,
+      );
+      await until(() => writing);
+      socket.destroy();
+      await until(async () => (await held.connections()) === 0);
+      // The client is gone, and the handler still holds the photo: so is its memory.
+      expect(held.heldBytes()).toBeGreaterThanOrEqual(checkIn.length);
+      finishWrite();
+      await until(() => held.heldBytes() === 0);
+      expect(held.store.records('ana')).toHaveLength(1);
+    } finally {
+      spy.mockRestore();
+      await held.stop();
+    }
+  });
+
+  // The budget holds some four of the hostile bodies; one address may hold two of them.
+  const BODY = 240 * 1024;
+  it.each<[string, string[]]>([
+    ['bodies from one address', Array(8).fill('127.0.0.2')],
+    ['bodies from five addresses', Array.from({ length: 5 }, (_, i) => `127.0.0.${i + 2}`)],
+    ['bodies from eight addresses', Array.from({ length: 8 }, (_, i) => `127.0.0.${i + 2}`)],
+  ])('records an honest check-in at once beside %s that hold what they can', async (_, from) => {
+    const budget = 4 * (BODY + 16 * 1024);
+    const shared = await startTestServer({
+      memoryBudgetBytes: budget,
+      clientMemoryBytes: budget / 2,
+    });
+    try {
+      // Each announces twice what it sends, and stops.
+      const hostile = from.map((address) =>
+        open(
+          shared.port,
+          address,
+          head(shared.port, 'uploadgps', 2 * BODY) + 'image=' + 'A'.repeat(BODY),
+        ),
+      );
+      // Each is held whole by now, or was refused.
+      await until(() => {
+        const refused = hostile.filter(({ got }) => got.text.startsWith('HTTP/1.1 503')).length;
+        return shared.heldBytes() + refused * BODY >= from.length * BODY;
+      });
+      const honest = await shared.request('POST', `${API}?r=api/uploadgps`, checkIn, FORM);
+      expect(honest.body).toBe('1');
+      expect(shared.heldBytes()).toBeLessThanOrEqual(budget);
+      for (const { socket } of hostile) socket.destroy();
+    } finally {
+      await shared.stop();
+    }
+  });
+
+  it('keeps connections of other addresses open beside a hog, one address or a few', async () => {
+    const capped = await startTestServer({ maxConnections: 8, maxConnectionsPerClient: 4 });
+    const idle = (from: string) => open(capped.port, from, '');
+    try {
+      const hog = Array.from({ length: 5 }, () => idle('127.0.0.2'));
+      // Its fifth is closed at once, without a byte.
+      await until(() => hog.filter(({ got }) => got.closed).length === 1);
+      expect(await capped.connections()).toBe(4);
+      const login = {
+        email: 'ana',
+        password: 'rahasia',
+        lat: String(MEDAN.latitude),
+        lon: String(MEDAN.longitude),
+      };
+      expect((await capped.post('logingps', login)).body).toBe('1');
+      // A second address takes the rest: a newcomer takes the place of an idle one of theirs.
+      const more = Array.from({ length: 4 }, () => idle('127.0.0.3'));
+      await until(async () => (await capped.connections()) === 8);
+      expect((await capped.post('logingps', login)).body).toBe('1');
+      expect([...hog, ...more].filter(({ got }) => got.closed)).toHaveLength(2);
+      for (const { socket } of [...hog, ...more]) socket.destroy();
+    } finally {
+      await capped.stop();
+    }
+  });
+
+  it('closes the connection of a client that asks for replies and never reads them', async () => {
+    const stall = 1000;
+    const stalled = await startTestServer({ replyStallMs: stall });
+    writeFileSync(path.join(stalled.webDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+    const ask = `GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${stalled.port}\r\n\r\n`;
+    const { socket, got } = open(stalled.port, '127.0.0.1', ask.repeat(3));
+    socket.pause();
+    try {
+      await until(async () => (await stalled.connections()) === 1);
+      // The limit runs on the server's clock: standing still, it closes nothing.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await stalled.connections()).toBe(1);
+      for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
+        stalled.clock.advance(stall / 4);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(await stalled.connections()).toBe(0);
+      socket.resume();
+      await until(() => got.closed);
+      expect(got.text.length).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      socket.destroy();
+      await stalled.stop();
+    }
+  });
+
+  it('answers a refused body that goes on arriving once, not again when the headers wait ends', async () => {
+    const limits = { bodyTimeoutMs: 1000, headersTimeoutMs: 300 };
+    const lingering = await startTestServer(limits);
+    const { socket, got } = open(
+      lingering.port,
+      '127.0.0.1',
+      head(lingering.port, 'cek', 1000) + 'nip=10',
+    );
+    try {
+      await until(() => lingering.heldBytes() > 0);
+      lingering.clock.advance(limits.bodyTimeoutMs);
+      await until(() => got.text.includes('\r\n\r\n'));
+      // Still sending, slowly: the refused body is read on.
+      for (let at = 0; at < 2000; at += 250) {
+        socket.write('1');
+        await until(async () => lingering.clock.pending > 0);
+        lingering.clock.advance(250);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(got.text.match(/HTTP\/1\.1 408 /g)).toHaveLength(1);
+    } finally {
+      socket.destroy();
+      await lingering.stop();
+    }
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a body over the size limit', 300 * 1024, 413, false],
+    ['a body that fits', 8, 200, true],
+  ])(
+    'tells a client that waits to send %s to go on only if it will be read',
+    async (_, length, status, told) => {
+      const waiting = await startTestServer({ maxBodyBytes: 256 * 1024 });
+      const { socket, got } = open(
+        waiting.port,
+        '127.0.0.1',
+        head(waiting.port, 'cek', length, 'Expect: 100-continue\r\n'),
+      );
+      try {
+        await until(() => got.text.includes('\r\n\r\n'));
+        if (told) socket.write('nip=1001');
+        await until(() => new RegExp(`HTTP/1\\.1 ${status} `).test(got.text));
+        expect(got.text.includes('100 Continue')).toBe(told);
+        expect(got.text.indexOf('100 Continue') < got.text.indexOf(`${status} `)).toBe(true);
+      } finally {
+        socket.destroy();
+        await waiting.stop();
+      }
+    },
+  );
 });

@@ -97,6 +97,7 @@ function rowShapes({ width, height, depth, colour, interlace }: Header): [number
 // Inflating runs on libuv's thread pool, which also reads the web files and writes the photos:
 // let only a few inflate at once, so that a burst of large PNGs cannot take all of it.
 const INFLATING_AT_ONCE = 2;
+const INFLATE_PIECE_BYTES = 64 * 1024;
 let inflating = 0;
 const waiting: (() => void)[] = [];
 
@@ -127,7 +128,9 @@ function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolea
     let pass = 0;
     let rowsLeft = shapes[0][0];
     let nextFilter = 0; // offset of the next row's filter byte
+    let stopped = false;
     const done = (ok: boolean) => {
+      stopped = true;
       inflate.removeAllListeners('data');
       inflate.destroy();
       resolve(ok);
@@ -145,8 +148,21 @@ function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolea
     });
     inflate.on('end', () => done(seen === expected));
     inflate.on('error', () => done(false));
-    for (const part of idat) inflate.write(part);
-    inflate.end();
+    // A piece at a time, copied into one buffer of its own, refilled once zlib has read it: the
+    // upload's memory goes back to the system as soon as its handler is done, while zlib's
+    // thread may still be reading the piece it was given.
+    const piece = Buffer.allocUnsafe(INFLATE_PIECE_BYTES);
+    let part = 0;
+    let at = 0;
+    const feed = () => {
+      if (stopped) return;
+      while (part < idat.length && at >= idat[part].length) [part, at] = [part + 1, 0];
+      if (part >= idat.length) return void inflate.end();
+      const length = idat[part].copy(piece, 0, at, at + INFLATE_PIECE_BYTES);
+      at += length;
+      inflate.write(piece.subarray(0, length), feed);
+    };
+    feed();
   });
 }
 

@@ -151,3 +151,9 @@ export function proxyList(entries: readonly string[]): net.BlockList {
   }
   return list;
 }
+
+/** Whether a connection's peer is one of the `trusted` proxies, which speak for many clients. */
+export function isTrustedProxy(peer: string, trusted: net.BlockList): boolean {
+  const family = net.isIPv6(peer) ? 'ipv6' : net.isIPv4(peer) ? 'ipv4' : null;
+  return family !== null && trusted.check(peer, family);
+}

@@ -4,13 +4,17 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ByteBudget, readFormBody, REQUEST_LIMIT_MS } from './body';
+import { readFormBody, REQUEST_LIMIT_MS } from './body';
+import { ByteBudget } from './budgetShare';
 import { realClock, type Clock, type Timer } from './clock';
+import { ConnectionLimit } from './connectionLimit';
 import { ENDPOINTS, type Context } from './endpoints';
 import { BadForm, fieldText, HttpError, parseForm, type Form } from './form';
+import { linger } from './linger';
 import { LoginThrottle } from './loginThrottle';
 import { PasswordHasher } from './passwords';
 import { sweepPhotos } from './photos';
+import { ReplyLimit } from './replyLimit';
 import { RequestLimit } from './requestLimit';
 import {
   allowedHostNames,
@@ -18,6 +22,7 @@ import {
   clientKey,
   extraOrigins,
   hostName,
+  isTrustedProxy,
   proxyList,
   SECURITY_HEADERS,
 } from './security';
@@ -72,8 +77,6 @@ export type AttendanceServer = {
 };
 
 const TEXT = 'text/plain; charset=utf-8';
-// The longest that the rest of a refused body is read and dropped before the connection closes.
-const LINGER_MS = 30_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 // Shown by the app as it stands, in place of a user name, a password or the home message.
 export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi sebentar lagi.';
@@ -81,6 +84,11 @@ const CLIENT_ERROR_STATUS: Record<string, number> = {
   ERR_HTTP_REQUEST_TIMEOUT: 408,
   HPE_HEADER_OVERFLOW: 431,
 };
+
+/** How many times a header named `name` (in lower case) came, as Node keeps only one of some. */
+function headerCount(req: IncomingMessage, name: string): number {
+  return req.rawHeaders.filter((text, i) => i % 2 === 0 && text.toLowerCase() === name).length;
+}
 
 function isForm(contentType: string | undefined): boolean {
   if (contentType === undefined) return true;
@@ -148,7 +156,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       photosDir,
       (id, file) => store.recordById(id)?.photoFile === file,
     );
-    const budget = new ByteBudget(limits.memoryBudgetBytes);
+    const budget = new ByteBudget(limits.memoryBudgetBytes, limits.clientMemoryBytes);
     const server = createServer(
       {
         store,
@@ -242,46 +250,41 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
-  async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const route = fieldText(query, 'r') ?? '';
-    const name = route.startsWith('api/') ? route.slice(4) : '';
-    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
-    if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
-    if (req.method !== endpoint.method) {
-      throw new HttpError(405, `${name} takes ${endpoint.method}`, { Allow: endpoint.method });
-    }
-    const client = {
-      address: clientKey(
-        clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies),
-      ),
-    };
-    if (endpoint.perClient) {
-      const wait = accountLimit.take(client.address);
-      if (wait > 0) throw new HttpError(429, TOO_MANY_REQUESTS, { 'Retry-After': String(wait) });
-    }
-    if (endpoint.method === 'GET') {
-      const overLong = [...endpoint.fields].some(
-        ([field, limit]) => (query.get(field)?.length ?? 0) > limit,
-      );
-      const reply = overLong
-        ? { body: endpoint.refusal, contentType: 'json' }
-        : endpoint.handle(ctx, query);
-      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
-      return;
-    }
-    if (!isForm(req.headers['content-type'])) {
-      throw new BadForm('expected application/x-www-form-urlencoded');
-    }
-    const body = readFormBody(req, limits, endpoint.fields, budget, clock);
-    // The fields stay held until the answer is out: only then are their bytes given back.
-    res.once('close', body.release);
-    const { fields, overLong } = await body.form;
-    // A field too long for any real value is refused before anything looks it up or hashes it.
-    if (overLong.length > 0) send(res, 200, endpoint.refusal);
-    else send(res, 200, await endpoint.handle(ctx, fields, client));
-  }
+  // Each connection's requests under way, its wait for headers, and whether it reads the rest
+  // of a refused body.
+  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  const sockets = new WeakMap<Socket, SocketState>();
+
+  // The guards in the order a request meets them: its connection is counted against its
+  // address and all; its headers must come in time; its reply must be taken in time; then
+  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
+  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  const connections = new ConnectionLimit(
+    limits.maxConnections,
+    limits.maxConnectionsPerClient,
+    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+  );
+  const replies = new ReplyLimit(clock, limits.replyStallMs);
+
+  // The wait for a request's headers, on the server's clock: from the connection, and again
+  // after each answer while no other request is under way (nor a refused body is read).
+  const awaitHeaders = (socket: Socket) => {
+    const state = sockets.get(socket);
+    if (!state || state.active > 0 || state.lingering) return;
+    if (socket.destroyed || socket.writableEnded) return;
+    state.timer?.cancel();
+    state.timer = clock.after(limits.headersTimeoutMs, () => {
+      if (state.active === 0 && !state.lingering && !socket.writableEnded) {
+        refuseOnSocket(socket, 408);
+      }
+    });
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Node keeps the first of several, which a proxy in front may not have read the same way.
+    if (headerCount(req, 'host') > 1) {
+      throw new BadForm('more than one Host header');
+    }
     const host = req.headers.host;
     if (host === undefined || !hostNames.has(hostName(host))) {
       throw new HttpError(421, 'this server does not answer to that host name');
@@ -316,92 +319,103 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
   }
 
-  /**
-   * After a refusal sent while the body still arrives: reads and drops the rest, then closes.
-   * Closing at once would reset the connection over the unread body, and the client, still
-   * sending, could lose the answer. Bounded by the body limits, and it holds no budget.
-   */
-  function linger(req: IncomingMessage): void {
-    const socket = req.socket;
-    let dropped = 0;
-    let pause: Timer | undefined;
-    const stop = () => {
-      pause?.cancel();
-      longest.cancel();
-      socket.destroy();
+  async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const route = fieldText(query, 'r') ?? '';
+    const name = route.startsWith('api/') ? route.slice(4) : '';
+    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
+    if (req.method !== endpoint.method) {
+      throw new HttpError(405, `${name} takes ${endpoint.method}`, { Allow: endpoint.method });
+    }
+    const client = {
+      address: clientKey(
+        clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies),
+      ),
     };
-    const longest = clock.after(LINGER_MS, stop);
-    const waitForMore = () => {
-      pause?.cancel();
-      pause = clock.after(limits.bodyTimeoutMs, stop);
+    if (endpoint.perClient) {
+      const wait = accountLimit.take(client.address);
+      if (wait > 0) throw new HttpError(429, TOO_MANY_REQUESTS, { 'Retry-After': String(wait) });
+    }
+    if (endpoint.method === 'GET') {
+      const overLong = [...endpoint.fields].some(
+        ([field, limit]) => (query.get(field)?.length ?? 0) > limit,
+      );
+      const reply = overLong
+        ? { body: endpoint.refusal, contentType: 'json' }
+        : endpoint.handle(ctx, query);
+      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
+      return;
+    }
+    if (!isForm(req.headers['content-type'])) {
+      throw new BadForm('expected application/x-www-form-urlencoded');
+    }
+    // Told to send its body only once it may: not before a refusal of its length.
+    const ready = () => {
+      if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
     };
-    req.on('data', (chunk: Buffer) => {
-      dropped += chunk.length;
-      if (dropped > limits.maxBodyBytes) stop();
-      else waitForMore();
-    });
-    // All of it read: this side ends, the client closes its own, and Node the connection;
-    // should the client not, the wait for more ends it. Ended any earlier, a client that
-    // closes when the server does (Node's does) would stop sending and could miss the answer.
-    req.once('end', () => socket.end());
-    socket.once('close', () => {
-      pause?.cancel();
-      longest.cancel();
-    });
-    waitForMore();
-    // These bounds replace Node's keep-alive wait, which would cut a client still sending.
-    socket.setTimeout(0);
-    req.resume();
+    const account = budget.open(client.address);
+    const body = readFormBody(req, limits, endpoint.fields, account, clock, ready);
+    try {
+      const { fields, overLong } = await body.form;
+      // A field too long for any real value is refused before anything looks it up or hashes it.
+      if (overLong.length > 0) send(res, 200, endpoint.refusal);
+      else send(res, 200, await endpoint.handle(ctx, fields, client));
+    } finally {
+      // The fields are held, and counted, until the handler is done with them, even when the
+      // client has gone: a photo may still wait for its check or its write.
+      body.release();
+    }
   }
 
-  // The wait for a request's headers, on the server's clock: from the connection, and again
-  // after each answer while no other request is under way.
-  const sockets = new WeakMap<Socket, { timer: Timer | null; active: number }>();
-  const awaitHeaders = (socket: Socket) => {
-    const state = sockets.get(socket);
-    if (!state || state.active > 0 || socket.destroyed || socket.writableEnded) return;
-    state.timer?.cancel();
-    state.timer = clock.after(limits.headersTimeoutMs, () => {
-      if (state.active === 0 && !socket.writableEnded) refuseOnSocket(socket, 408);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const state = sockets.get(req.socket);
+    if (state) {
+      state.active++;
+      state.timer?.cancel();
+      res.once('close', () => {
+        state.active--;
+        awaitHeaders(req.socket);
+      });
+      replies.watch(req.socket, () => state.active > 0);
+    }
+    handle(req, res).catch((error: unknown) => {
+      if (!(error instanceof HttpError)) {
+        logError(error);
+        send(res, 500, 'Server error');
+        return;
+      }
+      const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+      if (!req.complete) {
+        // For a client that asked for "Connection: close", Node closes the connection as soon
+        // as the answer is out, and so resets it over the unread body: the linger closes it.
+        req.socket.destroySoon = () => undefined;
+        res.once('finish', () => {
+          const state = sockets.get(req.socket);
+          if (state) state.lingering = true;
+          linger(req, limits, clock);
+        });
+      }
+      send(res, error.status, message, TEXT, error.headers);
     });
   };
-
   const server = http.createServer(
     {
       // Backstops only: the clock above times the headers, and the body keeps its own pace.
       headersTimeout: REQUEST_LIMIT_MS,
       requestTimeout: REQUEST_LIMIT_MS,
     },
-    (req, res) => {
-      const state = sockets.get(req.socket);
-      if (state) {
-        state.active++;
-        state.timer?.cancel();
-        res.once('close', () => {
-          state.active--;
-          awaitHeaders(req.socket);
-        });
-      }
-      handle(req, res).catch((error: unknown) => {
-        if (!(error instanceof HttpError)) {
-          logError(error);
-          send(res, 500, 'Server error');
-          return;
-        }
-        const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
-        if (!req.complete) {
-          // For a client that asked for "Connection: close", Node closes the connection as soon
-          // as the answer is out, and so resets it over the unread body: the linger closes it.
-          req.socket.destroySoon = () => undefined;
-          res.once('finish', () => linger(req));
-        }
-        send(res, error.status, message, TEXT, error.headers);
-      });
-    },
+    onRequest,
   );
-  server.maxConnections = limits.maxConnections;
+  // A client that waits for "100 Continue" gets it only once its body is to be read.
+  server.on('checkContinue', onRequest);
   server.on('connection', (socket: Socket) => {
-    sockets.set(socket, { timer: null, active: 0 });
+    // A trusted proxy's connections carry many clients: only the cap of all holds for them.
+    const peer = clientAddress(socket.remoteAddress ?? '', undefined, proxies);
+    if (!connections.admit(socket, isTrustedProxy(peer, proxies) ? null : clientKey(peer))) {
+      socket.destroy();
+      return;
+    }
+    sockets.set(socket, { timer: null, active: 0, lingering: false });
     awaitHeaders(socket);
     socket.once('close', () => sockets.get(socket)?.timer?.cancel());
   });

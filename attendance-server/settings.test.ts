@@ -54,6 +54,16 @@ it.each([
       loginUserFreeFailures: 20,
     },
   ],
+  [
+    { CLIENT_MEMORY_BYTES: '1024', MAX_CONNECTIONS_PER_CLIENT: '8' },
+    ['--reply-stall-ms', '500', '--body-min-bytes-per-chunk=16'],
+    {
+      clientMemoryBytes: 1024,
+      maxConnectionsPerClient: 8,
+      replyStallMs: 500,
+      bodyMinBytesPerChunk: 16,
+    },
+  ],
 ])('%j %j', (env, argv, expected) => {
   expect(readSettings(env, argv)).toMatchObject(expected);
 });

@@ -46,6 +46,16 @@ export type Limits = {
   loginLockMs: number;
   /** The longest refusal. */
   loginMaxLockMs: number;
+
+  // ---- guards of one client against the others
+  /** Request body bytes that one client address may hold at once, out of the memory budget. */
+  clientMemoryBytes: number;
+  /** Connections one client address may have open at once; further ones are closed at once. */
+  maxConnectionsPerClient: number;
+  /** Longest a reply may wait with none of its bytes taken by the client, before the connection is closed. */
+  replyStallMs: number;
+  /** The least average size of a body's pieces, past its first ones (400 below it). */
+  bodyMinBytesPerChunk: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -78,6 +88,18 @@ export const DEFAULT_LIMITS: Limits = {
   loginUserFreeFailures: 20,
   loginLockMs: 1_000,
   loginMaxLockMs: 5 * 60_000,
+
+  // ---- guards of one client against the others
+  // A quarter of the budget: two of the largest bodies at once, and no fewer than four
+  // addresses to fill the budget.
+  clientMemoryBytes: 40 * MB,
+  // A quarter of the connections, for the same reason; an office behind one address still
+  // has room for a few dozen phones and browsers.
+  maxConnectionsPerClient: 128,
+  // Longer than a phone's usual loss of signal; a reply with nothing taken for a minute is lost.
+  replyStallMs: 60_000,
+  // A TCP segment carries some 1,400 bytes, and no phone or browser sends pieces near this small.
+  bodyMinBytesPerChunk: 64,
 };
 
 export type Settings = Limits & {
@@ -115,6 +137,12 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   loginUserFreeFailures: 'LOGIN_USER_FREE_FAILURES',
   loginLockMs: 'LOGIN_LOCK_MS',
   loginMaxLockMs: 'LOGIN_MAX_LOCK_MS',
+
+  // ---- guards of one client against the others
+  clientMemoryBytes: 'CLIENT_MEMORY_BYTES',
+  maxConnectionsPerClient: 'MAX_CONNECTIONS_PER_CLIENT',
+  replyStallMs: 'REPLY_STALL_MS',
+  bodyMinBytesPerChunk: 'BODY_MIN_BYTES_PER_CHUNK',
 };
 
 const VARIABLES = [

@@ -44,10 +44,14 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // hash before the extension.
 export const CONTENT_HASHED = /^_expo\/static\/|^assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 
+// A file or folder whose name starts with a dot (.env, .git) is never the web app's.
+const hidden = (relative: string) => relative.split(path.sep).some((name) => name.startsWith('.'));
+
 function fileIn(root: string, candidate: string): { file: string; stats: Stats } | null {
   try {
     const file = realpathSync(candidate);
     if (file !== root && !file.startsWith(root + path.sep)) return null;
+    if (hidden(path.relative(root, file))) return null;
     const stats = statSync(file);
     return stats.isFile() ? { file, stats } : null;
   } catch {
@@ -155,7 +159,7 @@ const FILE_PATH = /^\/(?:_expo\/static|assets)\/|\.[^/.]+$/;
  * Serves the web export under `root`: a file when the path names one inside the folder, else
  * index.html, so the app's own paths load the app; but a path that names a file (one with an
  * extension, or under _expo/static/ or assets/) gets 404 when it is not there. Paths that lead
- * out of the folder (also through a symbolic link) get 404. `headers` go on every answer.
+ * out of the folder (also through a symbolic link), or to a name that starts with a dot, get 404. `headers` go on every answer.
  *
  * A precompressed sibling (`.br`, `.gz`, as the export writes them) goes out when the client
  * takes it: a file changed by hand needs its copies written again. Their times are not compared,
@@ -175,7 +179,8 @@ export async function serveStatic(
   const candidate = path.resolve(root, '.' + normal);
   const outside = candidate !== root && !candidate.startsWith(root + path.sep);
   const page = () => (FILE_PATH.test(normal) ? null : fileIn(root, path.join(root, 'index.html')));
-  const found = outside ? null : (fileIn(root, candidate) ?? page());
+  const found =
+    outside || hidden(path.relative(root, candidate)) ? null : (fileIn(root, candidate) ?? page());
   if (!found || decodedPath.includes('\0')) {
     res.writeHead(404, {
       ...headers,

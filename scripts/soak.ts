@@ -29,7 +29,7 @@ import { httpRequest } from './httpRequest';
 import { median } from './median';
 
 const PROJECT_DIR = path.resolve(__dirname, '..');
-const RUN_DEADLINE_MS = 4 * 60_000;
+const RUN_DEADLINE_MS = 8 * 60_000;
 const EMPLOYEES = 40;
 const PASSWORD = 'soak-sandi';
 const LOGINS = 200;
@@ -75,6 +75,7 @@ function serverCommand(args: string[], env: Record<string, string> = {}): ChildP
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       MEMORY_BUDGET_BYTES: String(BUDGET),
+      REPLY_STALL_MS: String(REPLY_STALL_MS),
       // The probes below time the listing as fast as it answers: not what that limit is for.
       ACCOUNT_REQUESTS_PER_MINUTE: '100000000',
       ...env,
@@ -147,7 +148,8 @@ function send(
   headers: http.OutgoingHttpHeaders = {},
   localAddress?: string,
 ): Promise<Answer> {
-  return httpRequest(port, method, target, body, headers, { timeoutMs: 60_000, localAddress }).then(
+  const options = { timeoutMs: 60_000, localAddress: localAddress ?? spread() };
+  return httpRequest(port, method, target, body, headers, options).then(
     (reply) => ({ ...reply, retryAfter: reply.headers['retry-after'] }),
     (error: NodeJS.ErrnoException) => ({ error: error.code ?? error.message }),
   );
@@ -269,7 +271,7 @@ const cekpos = () => post('cekpos', 'lat=0.5&lon=0.5');
 /** Sends the headers and `sendBytes` of a body announced as `declared`, then waits. */
 function stalled(declared: number, sendBytes: number): Promise<Answer> {
   return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: spread() }, () => {
       socket.write(
         `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
           `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${declared}\r\n\r\n`,
@@ -296,7 +298,7 @@ function rawPost(pieces: (string | Buffer)[], everyMs = 0): Promise<Answer> {
   return new Promise((resolve) => {
     let text = '';
     let timer: NodeJS.Timeout | undefined;
-    const socket = net.connect(port, '127.0.0.1', () => next(0));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: spread() }, () => next(0));
     const next = (i: number) => {
       if (i >= pieces.length || socket.destroyed || text !== '') return;
       const go = () => next(i + 1);
@@ -375,14 +377,97 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-/** The most RSS of `pid` while `work` runs, sampled every 50 ms. */
+// ---- one client against the others: memory, connections, replies and pieces
+
+// The phases above stand for an office's many phones: their requests come from a few loopback
+// addresses in turn, as one address may hold only so many connections and so much memory.
+const SPREAD = Array.from({ length: 8 }, (_, i) => `127.0.0.${101 + i}`);
+let spreadNext = 0;
+function spread(): string {
+  return SPREAD[spreadNext++ % SPREAD.length];
+}
+
+// Short, so that the non-reading client's phase takes seconds, not the default minute.
+const REPLY_STALL_MS = 5000;
+const HONEST = '127.0.0.12';
+const HONEST_LOGINS = '127.0.0.13';
+let firstIdleRss = 0;
+
+/** A JPEG comment segment: how a photo is made distinct, and as large as a phone's. */
+const comment = (data: Buffer) =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xfe, (data.length + 2) >> 8, (data.length + 2) & 0xff]),
+    data,
+  ]);
+const JPEG = readFileSync(path.join(PROJECT_DIR, 'attendance-server/fixtures/photo.jpg'));
+/** A distinct JPEG of some 110 KB: a check-in body of some 147 KB, as a phone sends. */
+function checkInPhoto(): Buffer {
+  const parts = [randomBytes(54_000), randomBytes(54_000)].map(comment);
+  return Buffer.concat([JPEG.subarray(0, 2), ...parts, JPEG.subarray(2)]);
+}
+
+type Timed = Upload & { ms: number };
+
+/** Honest check-ins of soak00.., from `from`, one a second until `until` settles. */
+async function checkIns(from: string, until: Promise<unknown>): Promise<Timed[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const answers: Timed[] = [];
+  for (let i = 0; !done || answers.length === 0; i++) {
+    const image = checkInPhoto();
+    const hash = createHash('sha256').update(image).digest('hex');
+    sent.set(hash, image.length);
+    const body =
+      `image=${formValue(image.toString('base64'))}&absen=${1 + (i % 2)}` +
+      `&user=${username(i)}&lat=0.5&lon=0.5`;
+    const { value: answer, ms } = await timed(post('uploadgps', body, from));
+    answers.push({ hash, answer, tries: 1, ms });
+    await sleep(1000);
+  }
+  return answers;
+}
+
+/** Logins of soak00.. from `from`, one after another, until `until` settles; their times. */
+async function loginsBeside(from: string, until: Promise<unknown>): Promise<number[]> {
+  const times = await probe(() => loginAs(username(3), PASSWORD, from), until);
+  return times;
+}
+
+const recorded = (a: Answer) => 'status' in a && ['1', '2'].includes(a.body);
+
+function reportHonest(what: string, honest: Timed[], logins?: number[]): void {
+  const times = honest.map((u) => u.ms);
+  say(
+    `  honest check-ins from ${HONEST} meanwhile: ${tally(honest.map((u) => u.answer))}; ` +
+      summary(times),
+  );
+  check(
+    honest.every((u) => recorded(u.answer)),
+    `${what}: an honest check-in was not recorded at its first try`,
+  );
+  // Far from any limit: a check-in takes well under a second on an idle machine.
+  check(Math.max(...times) < 15_000, `${what}: an honest check-in took 15 s or more`);
+  if (logins) {
+    say(`  logins from ${HONEST_LOGINS} meanwhile: ${summary(logins)}`);
+    check(Math.max(...logins) < 15_000, `${what}: a login took 15 s or more`);
+  }
+}
+
+/**
+ * The peak RSS of process `pid` while `work` runs: the kernel's own peak when it rose meanwhile,
+ * else the highest of samples every 25 ms.
+ */
 async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ value: T; peak: number }> {
-  let peak = kb(procStatus(pid).match(/VmRSS:.*/)?.[0]);
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, kb(procStatus(pid).match(/VmRSS:.*/)?.[0]));
-  }, 50);
+  const rss = (line: string) => kb(procStatus(pid).match(new RegExp(`${line}:.*`))?.[0]);
+  const kernelPeak = rss('VmHWM');
+  let peak = 0;
+  const sample = () => (peak = Math.max(peak, rss('VmRSS')));
+  const sampler = setInterval(sample, 25);
   try {
-    return { value: await work, peak };
+    const value = await work;
+    sample();
+    const raised = rss('VmHWM');
+    return { value, peak: raised > kernelPeak ? raised : peak };
   } finally {
     clearInterval(sampler);
   }
@@ -604,6 +689,288 @@ function onDisk(dir: string, skipEmployee = 0) {
   return { records: rows.length, missing, foreign, files, byHash, integrity };
 }
 
+/** Writes `bytes` from `from` and hangs up as soon as they are out, answer or not. */
+function hangUp(from: string, bytes: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(bytes, () => socket.destroy()),
+    );
+    socket.on('close', () => resolve());
+    socket.on('error', () => undefined);
+    socket.setTimeout(120_000, () => socket.destroy());
+  });
+}
+
+// A PNG whose data inflates in full and comes a row short: it holds an inflating slot for its
+// whole size, then is refused with "3", so none of this phase is recorded.
+const shortPng = (width: number, height: number, channels: number, colour: number) =>
+  png(width, height, Buffer.alloc((width * channels + 1) * (height - 1)), { colour, level: 0 });
+
+const HANGUPS = 40;
+/** Cheap PNGs queued for inflating, then 40 uploads of 18 MB whose clients hang up at once. */
+async function hangUpQueue(): Promise<{ bombs: Answer[] }> {
+  const from = '127.0.0.11';
+  const bomb = formValue(png(6000, 6000, Buffer.alloc(6001 * 5999)).toString('base64'));
+  const bombs = Promise.all(
+    Array.from({ length: 60 }, (_, i) =>
+      post('uploadgps', `image=${bomb}&absen=1&user=${username(i)}&lat=0.5&lon=0.5`, from),
+    ),
+  );
+  await sleep(300);
+  const large = formValue(shortPng(2400, 1875, 3, 2).toString('base64'));
+  const body = `image=${large}&absen=1&user=${username(1)}&lat=0.5&lon=0.5`;
+  const request = Buffer.from(head('uploadgps', body.length) + body);
+  await Promise.all(Array.from({ length: HANGUPS }, () => hangUp(from, request)));
+  return { bombs: await bombs };
+}
+
+const ROTATING = Array.from({ length: 20 }, (_, i) => `127.0.0.${20 + i}`);
+const ROTATION_MS = 25_000;
+/**
+ * From each of 20 addresses, bodies announced as 19 MB that arrive at 1 MB/s, one after
+ * another, for 25 s: together far more than the budget. Their answers.
+ */
+async function rotation(): Promise<Answer[]> {
+  const piece = 'A'.repeat(256 * 1024);
+  // 19 MB in all, as announced: bytes past it would be read as a request of their own.
+  const pieces = 76;
+  const endAt = performance.now() + ROTATION_MS;
+  const answers: Answer[] = [];
+  await Promise.all(
+    ROTATING.map(async (from) => {
+      while (performance.now() < endAt) {
+        answers.push(
+          await new Promise<Answer>((resolve) => {
+            let text = '';
+            let timer: NodeJS.Timeout | undefined;
+            const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+              socket.write(head('uploadgps', 'image='.length + pieces * piece.length) + 'image=');
+              let written = 0;
+              const next = () => {
+                // All of it sent: the answer ends it.
+                if (written === pieces) return;
+                if (socket.destroyed || text !== '' || performance.now() >= endAt) {
+                  socket.destroy();
+                  return;
+                }
+                socket.write(piece);
+                written++;
+                timer = setTimeout(next, 250);
+              };
+              next();
+            });
+            socket.on('data', (chunk) => (text += chunk));
+            socket.on('close', () => {
+              clearTimeout(timer);
+              const status = Number(text.match(/^HTTP\/1\.1 (\d+)/)?.[1] ?? 0);
+              const body = text.split('\r\n\r\n')[1] ?? '';
+              resolve(status ? { status, body } : { error: 'cut off by the client' });
+            });
+            socket.on('error', () => undefined);
+          }),
+        );
+      }
+    }),
+  );
+  return answers;
+}
+
+const HOG_MS = 15_000;
+const HOG_EACH = 150;
+/**
+ * From 5 addresses, 150 keep-alive connections each, a tiny request on each every 4 s, each
+ * opened again 200 ms after it is cut, for 15 s. How many were cut.
+ */
+async function connectionHog(): Promise<number> {
+  const endAt = performance.now() + HOG_MS;
+  let cut = 0;
+  const hold = (from: string) =>
+    new Promise<void>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+      const ask = () =>
+        socket.write(`GET /nothing.txt HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      const asking = setInterval(ask, 4000);
+      const stop = setTimeout(() => socket.destroy(), Math.max(0, endAt - performance.now()));
+      socket.on('connect', ask);
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(asking);
+        clearTimeout(stop);
+        if (performance.now() >= endAt) return resolve();
+        cut++;
+        setTimeout(() => hold(from).then(resolve), 200);
+      });
+    });
+  const hog = Array.from({ length: 5 }, (_, i) => `127.0.0.${40 + i}`);
+  await Promise.all(hog.flatMap((from) => Array.from({ length: HOG_EACH }, () => hold(from))));
+  return cut;
+}
+
+const BUNDLE_BYTES = 714 * 1024;
+const ASKS = 30;
+/**
+ * 10 connections that each ask for the 714 KB bundle 30 times in a row and do not read for
+ * 3 × REPLY_STALL_MS; then they read what there is: how much of it each got before its
+ * connection ended (all 30 replies, had the server kept it).
+ */
+function nonReading(): Promise<number[]> {
+  const ask = `GET /bundle.js HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`.repeat(ASKS);
+  return Promise.all(
+    Array.from(
+      { length: 10 },
+      () =>
+        new Promise<number>((resolve) => {
+          let read = 0;
+          const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.50' }, () =>
+            socket.write(ask),
+          );
+          socket.pause();
+          const reading = setTimeout(() => socket.resume(), 3 * REPLY_STALL_MS);
+          socket.on('data', (chunk) => (read += chunk.length));
+          socket.on('error', () => undefined);
+          socket.on('close', () => {
+            clearTimeout(reading);
+            resolve(read);
+          });
+          socket.setTimeout(120_000, () => socket.destroy());
+        }),
+    ),
+  );
+}
+
+const TINY_MS = 20_000;
+/**
+ * 32 connections sending uploads in one-byte chunks as fast as they go, each opened again when
+ * the server ends it, for 20 s: the bytes sent and the answers.
+ */
+async function oneByteFlood(): Promise<{ bytes: number; answers: Answer[] }> {
+  const endAt = performance.now() + TINY_MS;
+  const run = Buffer.from('1\r\nA\r\n'.repeat(16 * 1024));
+  let bytes = 0;
+  const answers: Answer[] = [];
+  const pour = () =>
+    new Promise<void>((resolve) => {
+      let text = '';
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.60' }, () => {
+        socket.write(head('uploadgps', null) + '6\r\nimage=\r\n');
+        const more = () => {
+          while (!socket.destroyed && text === '' && performance.now() < endAt) {
+            bytes += run.length;
+            if (!socket.write(run)) return void socket.once('drain', more);
+          }
+          socket.destroy();
+        };
+        more();
+      });
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const status = Number(text.match(/^HTTP\/1\.1 (\d+)/)?.[1] ?? 0);
+        if (status) answers.push({ status, body: text.split('\r\n\r\n')[1] ?? '' });
+        resolve();
+      });
+    });
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (performance.now() < endAt) await pour();
+    }),
+  );
+  return { bytes, answers };
+}
+
+/** The phases of one client against the others; the honest uploads they made. */
+async function oneAgainstTheOthers(pid: number): Promise<Upload[]> {
+  const honest: Upload[] = [];
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+  const peakCheck = (what: string, peak: number) => {
+    const most = 2 * BUDGET + firstIdleRss;
+    say(`  peak RSS meanwhile: ${mb(peak)} (at most ${mb(most)})`);
+    check(peak > 0 && peak <= most, `${what}: peak RSS ${mb(peak)} is over ${mb(most)}`);
+  };
+
+  let phase = peakDuring(pid, hangUpQueue());
+  let during = checkIns(HONEST, phase);
+  const queue = await phase;
+  say(
+    `60 PNGs of 36 MB of pixels queued, then ${HANGUPS} uploads of 18 MB whose clients hang up: ` +
+      `the PNGs ${tally(queue.value.bombs)}`,
+  );
+  check(
+    queue.value.bombs.every((a) => 'status' in a && a.body === '3'),
+    'a queued PNG was not refused with "3"',
+  );
+  reportHonest('the hang-up queue', await during);
+  peakCheck('the hang-up queue', queue.peak);
+  honest.push(...(await during));
+
+  const rotating = peakDuring(pid, rotation());
+  during = checkIns(HONEST, rotating);
+  const rotated = await rotating;
+  say(
+    `${ROTATING.length} addresses each sending bodies announced as 19 MB at 1 MB/s for ` +
+      `${ROTATION_MS / 1000} s: ${tally(rotated.value)}`,
+  );
+  check(
+    rotated.value.some((a) => 'status' in a && a.status === 503),
+    'no rotating body was refused with 503',
+  );
+  reportHonest('rotation', await during);
+  peakCheck('rotation', rotated.peak);
+  honest.push(...(await during));
+
+  const hogging = peakDuring(pid, connectionHog());
+  await sleep(2000);
+  const logins = await Promise.all(
+    Array.from({ length: 30 }, (_, i) => loginAs(username(i), PASSWORD, HONEST_LOGINS)),
+  );
+  const hog = await hogging;
+  say(
+    `a connection hog, 5 addresses × ${HOG_EACH} keep-alive connections opened again when cut, ` +
+      `${HOG_MS / 1000} s (${hog.value} cut): 30 logins from ${HONEST_LOGINS} meanwhile: ${tally(logins)}`,
+  );
+  check(
+    logins.every((a) => 'status' in a && a.body === '1'),
+    'a login beside the hog failed',
+  );
+  peakCheck('the connection hog', hog.peak);
+
+  const reading = peakDuring(pid, nonReading());
+  const statics = await probe(() => send('GET', '/app.js', undefined, {}, HONEST), reading);
+  const readBytes = (await reading).value;
+  const whole = ASKS * BUNDLE_BYTES;
+  say(
+    `10 connections asking ${ASKS} times each for the ${BUNDLE_BYTES / 1024} KB bundle, not ` +
+      `reading for ${(3 * REPLY_STALL_MS) / 1000} s (REPLY_STALL_MS ${REPLY_STALL_MS}): they got ` +
+      `${readBytes.map((n) => mb(n)).join(', ')} of ${mb(whole)} before the server closed them; ` +
+      `the 100 KB script meanwhile: ${summary(statics)}`,
+  );
+  check(
+    readBytes.every((n) => n < whole),
+    'a non-reading client kept its connection',
+  );
+  peakCheck('the non-reading client', (await reading).peak);
+
+  const flooding = peakDuring(pid, oneByteFlood());
+  during = checkIns(HONEST, flooding);
+  const beside = loginsBeside(HONEST_LOGINS, flooding);
+  const flood = await flooding;
+  say(
+    `32 connections sending uploads in one-byte chunks for ${TINY_MS / 1000} s ` +
+      `(${(flood.value.bytes / MB / (TINY_MS / 1000)).toFixed(1)} MB/s written by the clients): ${tally(flood.value.answers)}`,
+  );
+  check(
+    flood.value.answers.every((a) => 'status' in a && a.status === 400),
+    'a one-byte-chunk upload was not refused with 400',
+  );
+  reportHonest('one-byte chunks', await during, await beside);
+  peakCheck('one-byte chunks', flood.peak);
+  honest.push(...(await during));
+  const afterwards = await probe(() => loginAs(username(4), PASSWORD, HONEST_LOGINS), sleep(2000));
+  say(`  logins just after: ${summary(afterwards)}`);
+  return honest;
+}
+
 // ---- the run
 
 const say = (line: string) => console.log(line);
@@ -612,6 +979,7 @@ async function main(): Promise<void> {
   port = await freePort();
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script src="/app.js"></script>');
   writeFileSync(path.join(webDir, 'app.js'), `/*${'x'.repeat(STATIC_BYTES - 4)}*/`);
+  writeFileSync(path.join(webDir, 'bundle.js'), `/*${'x'.repeat(BUNDLE_BYTES - 4)}*/`);
   const seedFile = path.join(dataDir, 'soak-seed.json');
   const employees = Array.from({ length: EMPLOYEES }, (_, i) => ({
     username: username(i),
@@ -648,6 +1016,7 @@ async function main(): Promise<void> {
   say(`soak: server on 127.0.0.1:${port}, data in ${dataDir}`);
   let server = await startServer(port);
   const firstIdle = server.idleRss;
+  firstIdleRss = firstIdle;
   say(
     `static ${STATIC_BYTES / 1024} KB script, idle: ${summary(await probe(staticFile, sleep(1000)))}`,
   );
@@ -733,7 +1102,10 @@ async function main(): Promise<void> {
   say(
     `an upload of ${ONE_BYTE_CHUNKS / MB} MB in one-byte chunks: ${tally([oneByte.value])} in ${ms(oneByte.ms)}`,
   );
-  check('status' in oneByte.value && oneByte.value.body === '3', 'the one-byte-chunk body not "3"');
+  check(
+    'status' in oneByte.value && oneByte.value.status === 400,
+    'the one-byte-chunk body was not refused with 400',
+  );
   say(`60 logins with 8 MB user names: ${tally(longs)}`);
   check(
     longs.every((a) => 'status' in a && a.body === '0'),
@@ -795,6 +1167,8 @@ async function main(): Promise<void> {
     'a PNG bomb was not refused with "3"',
   );
 
+  const guarded = await oneAgainstTheOthers(server.pid);
+
   // 4. An upload burst, and kill -9 once a few have been answered.
   const burst: Promise<Upload>[] = [];
   let answered = 0;
@@ -837,7 +1211,7 @@ async function main(): Promise<void> {
   await exited(server.child);
 
   // 6. What is on disk.
-  const all = [...uploads, ...burstDone, ...after];
+  const all = [...uploads, ...burstDone, ...after, ...guarded];
   const accepted = all.filter((u) => 'status' in u.answer && ['1', '2'].includes(u.answer.body));
   const { records, missing, foreign, files, byHash, integrity } = onDisk(dataDir, fillerId);
   const notOnce = accepted.filter((u) => byHash.get(u.hash) !== 1).length;
