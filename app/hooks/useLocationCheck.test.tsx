@@ -56,13 +56,14 @@ describe('useLocationCheck', () => {
   });
 
   // A busy server has not looked at the position: it is not refused.
-  it.each<[string, (request: ReturnType<typeof server.sentTo>[number]) => void, string]>([
+  type Sent = ReturnType<typeof server.sentTo>[number];
+  it.each<[string, (request: Sent) => void, string]>([
     ['a failed request', (request) => request.fail(), String(server.NO_NETWORK)],
-    [
-      'a busy server (503)',
-      (request) => request.reply('the server is busy; try again shortly', 503),
-      'Error: Server busy (503), retry after 5',
-    ],
+    ...[503, 429].map((status): [string, (request: Sent) => void, string] => [
+      `a busy server (${status})`,
+      (request) => request.reply('the server is busy; try again shortly', status),
+      `Error: Server busy (${status}), retry after 5`,
+    ]),
   ])('logs %s and opens nothing', async (_, end, line) => {
     await startCheck();
     await act(async () => end(server.sentTo('cekpos')[0]));

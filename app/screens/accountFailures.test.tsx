@@ -59,6 +59,7 @@ const ENDINGS: Record<string, (request: Request) => void> = {
   'no connection': (request) => request.fail(),
   'no answer in time': (request) => request.timeOut(),
   'a busy server (503)': (request) => request.reply('the server is busy; try again shortly', 503),
+  'past its share (429)': (request) => request.reply('too many requests; try again shortly', 429),
   "a fault of the app's own": (request) => request.fault(),
 };
 type Ending = keyof typeof ENDINGS;
@@ -69,12 +70,14 @@ const ROWS: Row[] = [
   ['history', 'no connection', NO_SERVER],
   ['history', 'no answer in time', NO_SERVER],
   ['history', 'a busy server (503)', NOT_LOADED],
+  ['history', 'past its share (429)', NOT_LOADED],
   ['history', "a fault of the app's own", APP_FAULT],
   // Every body these show as it is, or as their refusal: only the request itself can fail.
   ...(['Cek User', '/changepassword', '/password'] as const).flatMap((name): Row[] => [
     [name, 'no connection', NO_SERVER],
     [name, 'no answer in time', NO_SERVER],
     [name, 'a busy server (503)', BUSY],
+    [name, 'past its share (429)', BUSY],
     [name, "a fault of the app's own", APP_FAULT],
   ]),
 ];

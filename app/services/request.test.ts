@@ -155,18 +155,18 @@ describe('request frame', () => {
           arrayBuffer: () => Promise.reject(new TypeError('network error')),
         }),
     ],
-    [
-      'a 503 with Retry-After',
+    ...[503, 429].map((status): [string, string, string, () => void] => [
+      `a ${status} with Retry-After`,
       'busy',
-      'Error: Server busy (503), retry after 5',
+      `Error: Server busy (${status}), retry after 5`,
       () =>
         fetchMock.mockResolvedValue(
           new Response('the server is busy; try again shortly', {
-            status: 503,
+            status,
             headers: { 'Retry-After': '5' },
           }),
         ),
-    ],
+    ]),
     [
       "a fault of the app's own in reading the reply",
       null,

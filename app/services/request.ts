@@ -34,7 +34,9 @@ async function exchange(address: string, init: RequestInit): Promise<Reply> {
   } catch (error) {
     throw failureOf('no-reply', error);
   }
-  if (response.status === 503) throw serverBusy(response.headers.get('retry-after'));
+  if (isBusy(response.status)) {
+    throw serverBusy(response.status, response.headers.get('retry-after'));
+  }
   return {
     status: response.status,
     body: decodeBody(bytes, response.headers.get('content-type')),
@@ -48,12 +50,16 @@ export function timedOut(ms: number): Failure {
   });
 }
 
+/** 503, or 429 for a client past its share: the server turned the request away, for now. */
+export const isBusy = (status: number) => status === 503 || status === 429;
+
 /**
- * The failure of a request the server turned away with 503, for now: nothing of it was done.
- * Whatever its body says is for people reading the server's logs, not for the employee.
+ * The failure of a request the server turned away for now: nothing of it was done. Whatever its
+ * body says is for people reading the server's logs, not for the employee.
  */
-export function serverBusy(retryAfter: string | null): Failure {
-  return new Failure('busy', `Server busy (503)${retryAfter ? `, retry after ${retryAfter}` : ''}`);
+export function serverBusy(status: number, retryAfter: string | null): Failure {
+  const after = retryAfter ? `, retry after ${retryAfter}` : '';
+  return new Failure('busy', `Server busy (${status})${after}`);
 }
 
 // The abort cancels the native call. The time limit settles the request even where the client
@@ -78,7 +84,7 @@ async function send(
 
 /**
  * A form POST to one endpoint. Rejects when no whole reply arrives, with a failure of kind
- * "no-reply" or, past the time limit, "timed-out"; and for a 503, with "busy". Any other status
+ * "no-reply" or, past the time limit, "timed-out"; and for a 503 or a 429, with "busy". Any other status
  * is the endpoint's to read.
  */
 export function postForm(

@@ -12,7 +12,7 @@ export type SentRequest = {
   fields: FormFields;
   extraQuery: string;
   options: RequestOptions;
-  /** Answers with a body (status 200 unless given); a 503 fails as the real helper has it. */
+  /** Answers with a body (status 200 unless given); a 503 or 429 fails as the real helper has it. */
   reply: (body: string, status?: number) => void;
   /** Makes the request fail as with no network, as the real helper reports it. */
   fail: (error?: Error) => void;
@@ -65,7 +65,7 @@ function record(
       options,
       reply: (body, status = 200) => {
         end();
-        if (status === 503) reject(actual.serverBusy('5'));
+        if (actual.isBusy(status)) reject(actual.serverBusy(status, '5'));
         else resolve({ status, body });
       },
       fail: (error = NO_NETWORK) => {
