@@ -467,10 +467,14 @@ describe('uploadgps', () => {
       // As bytes from the start: a text's own flattening would move the figures.
       const body = Buffer.from(new URLSearchParams(fields).toString());
 
+      // The body's own buffer is memory Node does not count (a resizable ArrayBuffer): the
+      // budget says what is held of it, the process what else is, such as a copy.
       let heldAtWrite = 0;
+      let otherAtWrite = 0;
       const write = photos.writePhoto;
       const writing = jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
-        heldAtWrite = (await heldByProcess()) - before;
+        heldAtWrite = server.heldBytes();
+        otherAtWrite = (await heldByProcess()) - before;
         return write(...args);
       });
       // Every large buffer made while the upload runs, by whichever means. Wrapped by hand: a
@@ -501,8 +505,8 @@ describe('uploadgps', () => {
         for (const [i, name] of makers.entries()) Object.assign(Buffer, { [name]: real[i] });
       }
       expect(reply.body).toBe('1');
-      expect(heldAtWrite).toBeGreaterThan(0);
-      expect(heldAtWrite).toBeLessThan(most * body.length);
+      expect(heldAtWrite).toBeGreaterThan(body.length / 2);
+      expect(heldAtWrite + Math.max(otherAtWrite, 0)).toBeLessThan(most * body.length);
       expect(made).toBeLessThan(allocated * body.length);
       const [record] = server.store.records('ana');
       expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import * as photos from './photos';
 import { png, pngBomb } from './testImages';
-import { MEDAN, startTestServer, type TestServer } from './testServer';
+import { heldByProcess, MEDAN, startTestServer, type TestServer } from './testServer';
 
 const API = '/tandara/api/web/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -624,6 +624,25 @@ describe('one client against the others', () => {
     } finally {
       socket.destroy();
       await stalled.stop();
+    }
+  });
+
+  it('makes the replies of pipelined requests one at a time, as the client takes them', async () => {
+    const file = 2 * 1024 * 1024;
+    writeFileSync(path.join(server.webDir, 'pipelined.bin'), Buffer.alloc(file, 1));
+    const ask = `GET /pipelined.bin HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    const before = await heldByProcess();
+    const { socket, got } = open(server.port, '127.0.0.1', ask.repeat(20));
+    socket.pause();
+    try {
+      await until(async () => (await server.connections()) === 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Made all at once, the 20 replies would hold some 40 MB while the first waits.
+      expect(await heldByProcess()).toBeLessThan(before + 4 * file);
+      socket.resume();
+      await until(() => got.text.split('HTTP/1.1 200 ').length - 1 === 20);
+    } finally {
+      socket.destroy();
     }
   });
 

@@ -221,6 +221,17 @@ function refuseOnSocket(socket: Socket, status: number): void {
   );
 }
 
+/**
+ * Resolves once `res` is the next reply its connection sends: at once, unless its request came
+ * pipelined behind others. A client that pipelines requests and never reads would otherwise
+ * have every reply made, and held whole in memory, while the first still waits to be taken.
+ */
+function ownTurn(res: ServerResponse): Promise<void> {
+  if (res.socket) return Promise.resolve();
+  // Node hands the connection to the next reply as the one before it finishes.
+  return new Promise((resolve) => res.once('socket', () => resolve()));
+}
+
 function createServer(ctx: Context, setup: ServerSetup): http.Server {
   const { limits, budget, logError } = setup;
   const { clock } = ctx;
@@ -378,25 +389,27 @@ function createServer(ctx: Context, setup: ServerSetup): http.Server {
       });
       replies.watch(req.socket, () => state.active > 0);
     }
-    handle(req, res).catch((error: unknown) => {
-      if (!(error instanceof HttpError)) {
-        logError(error);
-        send(res, 500, 'Server error');
-        return;
-      }
-      const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
-      if (!req.complete) {
-        // For a client that asked for "Connection: close", Node closes the connection as soon
-        // as the answer is out, and so resets it over the unread body: the linger closes it.
-        req.socket.destroySoon = () => undefined;
-        res.once('finish', () => {
-          const state = sockets.get(req.socket);
-          if (state) state.lingering = true;
-          linger(req, limits, clock);
-        });
-      }
-      send(res, error.status, message, TEXT, error.headers);
-    });
+    ownTurn(res)
+      .then(() => handle(req, res))
+      .catch((error: unknown) => {
+        if (!(error instanceof HttpError)) {
+          logError(error);
+          send(res, 500, 'Server error');
+          return;
+        }
+        const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+        if (!req.complete) {
+          // For a client that asked for "Connection: close", Node closes the connection as soon
+          // as the answer is out, and so resets it over the unread body: the linger closes it.
+          req.socket.destroySoon = () => undefined;
+          res.once('finish', () => {
+            const state = sockets.get(req.socket);
+            if (state) state.lingering = true;
+            linger(req, limits, clock);
+          });
+        }
+        send(res, error.status, message, TEXT, error.headers);
+      });
   };
   const server = http.createServer(
     {
