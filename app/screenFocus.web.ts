@@ -21,7 +21,7 @@ function firstInView(selector: string): HTMLElement | undefined {
 }
 
 /** Focuses the screen in view: its title, which takes the focus only from a script, or a control. */
-export function focusScreen(): void {
+function focusScreen(): void {
   const title = firstInView(TITLE);
   if (title && !title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   (title ?? firstInView(CONTROL))?.focus();

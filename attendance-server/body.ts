@@ -23,12 +23,12 @@ export type BodyLimits = {
 
 const RETRY_AFTER_SECONDS = '5';
 
-export const busy = () =>
+const busy = () =>
   new HttpError(503, 'the server is busy; try again shortly', {
     'Retry-After': RETRY_AFTER_SECONDS,
   });
 
-export const tooManyChunks = () => new HttpError(400, 'the body comes in pieces too small');
+const tooManyChunks = () => new HttpError(400, 'the body comes in pieces too small');
 
 /**
  * Reads and parses a form body chunk by chunk, keeping only the fields in `fields`, each up to

@@ -1,7 +1,7 @@
 import type { Clock, Timer } from './clock';
 
 // A body's first pieces may be of any size: a small form sent a byte per chunk still gets in.
-export const FREE_CHUNKS = 1024;
+const FREE_CHUNKS = 1024;
 
 /**
  * What each 'data' event of a body costs, kept small: a count and a time stamp, no timer

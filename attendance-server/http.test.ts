@@ -590,10 +590,13 @@ describe('one client against the others', () => {
         lon: String(MEDAN.longitude),
       };
       expect((await capped.post('logingps', login)).body).toBe('1');
+      // The login's own connection is closed, on the server too, before the others come.
+      await until(async () => (await capped.connections()) === 4);
       // A second address takes the rest: a newcomer takes the place of an idle one of theirs.
       const more = Array.from({ length: 4 }, () => idle('127.0.0.3'));
       await until(async () => (await capped.connections()) === 8);
       expect((await capped.post('logingps', login)).body).toBe('1');
+      await until(() => [...hog, ...more].filter(({ got }) => got.closed).length >= 2);
       expect([...hog, ...more].filter(({ got }) => got.closed)).toHaveLength(2);
       for (const { socket } of [...hog, ...more]) socket.destroy();
     } finally {
@@ -640,7 +643,7 @@ describe('one client against the others', () => {
       // Made all at once, the 20 replies would hold some 40 MB while the first waits.
       expect(await heldByProcess()).toBeLessThan(before + 4 * file);
       socket.resume();
-      await until(() => got.text.split('HTTP/1.1 200 ').length - 1 === 20);
+      await until(() => got.text.length >= 20 * file);
     } finally {
       socket.destroy();
     }

@@ -124,15 +124,13 @@ export function clientAddress(
   trusted: net.BlockList,
 ): string {
   const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.)/i, '');
-  const isTrusted = (address: string) =>
-    trusted.check(address, net.isIPv6(address) ? 'ipv6' : 'ipv4');
   let client = plain(peer);
   const hops = [forwardedFor ?? []]
     .flat()
     .join(',')
     .split(',')
     .map((hop) => hop.trim());
-  while (net.isIP(client) && isTrusted(client) && hops.length > 0) {
+  while (isTrustedProxy(client, trusted) && hops.length > 0) {
     const hop = plain(hops.pop()!);
     if (!net.isIP(hop)) break;
     client = hop;

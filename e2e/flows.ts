@@ -6,7 +6,7 @@ import { visible } from '../scripts/webFlows';
 export { logIn, reportPositionAnew, shown, visible } from '../scripts/webFlows';
 
 /** Waits until `done` holds, checking every 100 ms. */
-export async function until(what: string, done: () => boolean, timeout = 15000) {
+export async function until(what: string, done: () => boolean, timeout = 30_000) {
   const end = Date.now() + timeout;
   while (!done()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);

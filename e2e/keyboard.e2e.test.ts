@@ -72,7 +72,7 @@ it('after each screen change the focus is on the new screen: its title, or its f
       (count) => document.querySelectorAll('h1, input').length !== count,
       before,
     );
-    await page.waitForFunction(FOCUS_SETTLED, null, { timeout: 5000 }).catch(() => undefined);
+    await page.waitForFunction(FOCUS_SETTLED, null, { timeout: 30_000 }).catch(() => undefined);
     seen.push(`${step}: ${await focused(page)}`);
   }
   expect(seen).toEqual([

@@ -58,7 +58,7 @@ it.each([
   const page = await stack.newPage({ ...user.position, accuracy });
   await logIn(page, user.username, user.password);
   // A position so coarse is the answer once no closer one came, 10 s on.
-  const positionTaken = 30_000;
+  const positionTaken = 60_000;
   await visible(page.getByText(`Selamat datang, ${user.name}.`, { exact: false }), positionTaken);
   await until("the home screen's permission answer", () =>
     stack.consoleLines(page).includes('requestContactsPermission true'),

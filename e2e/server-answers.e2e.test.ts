@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
-import { logIn, shown, visible } from './flows';
+import { logIn, shown, until, visible } from './flows';
 import { DEMO, startStack, type DemoUser, type Stack } from './harness';
 
 let stack: Stack;
@@ -129,6 +129,8 @@ it('"Log In" and the upload say they wait for the server while it has not answer
   });
   await logIn(page, user.username, user.password);
   await visible(page.getByRole('progressbar', { name: 'Menghubungi server…' }));
+  // The line shows as the request starts: it may reach the browser a moment later.
+  await until('the login at the browser', () => held.length > 0);
   await held.shift()!();
   await press(page, 'Check In');
   await visible(page.getByLabel('Pratinjau kamera'));
@@ -138,6 +140,7 @@ it('"Log In" and the upload say they wait for the server while it has not answer
     .click();
   await visible(page.getByRole('progressbar', { name: 'Mengirim absen…' }));
   await expectAccessible(page, 'an upload waiting for the server');
+  await until('the upload at the browser', () => held.length > 0);
   await held.shift()!();
   await visible(page.getByText('Tandara Check In Berhasil').first());
   expect(await page.getByRole('progressbar').count()).toBe(0);

@@ -428,9 +428,8 @@ async function checkIns(from: string, until: Promise<unknown>): Promise<Timed[]>
 }
 
 /** Logins of soak00.. from `from`, one after another, until `until` settles; their times. */
-async function loginsBeside(from: string, until: Promise<unknown>): Promise<number[]> {
-  const times = await probe(() => loginAs(username(3), PASSWORD, from), until);
-  return times;
+function loginsBeside(from: string, until: Promise<unknown>): Promise<number[]> {
+  return probe(() => loginAs(username(3), PASSWORD, from), until);
 }
 
 const recorded = (a: Answer) => 'status' in a && ['1', '2'].includes(a.body);
@@ -882,7 +881,6 @@ async function oneByteFlood(): Promise<{ bytes: number; answers: Answer[] }> {
 /** The phases of one client against the others; the honest uploads they made. */
 async function oneAgainstTheOthers(pid: number): Promise<Upload[]> {
   const honest: Upload[] = [];
-  const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
   const peakCheck = (what: string, peak: number) => {
     const most = 2 * BUDGET + firstIdleRss;
     say(`  peak RSS meanwhile: ${mb(peak)} (at most ${mb(most)})`);

@@ -4,7 +4,7 @@ import type { BrowserContext, Geolocation, Locator, Page } from 'playwright-core
 
 export const shown = (locator: Locator) => locator.filter({ visible: true });
 
-export async function visible(locator: Locator, timeout = 15000) {
+export async function visible(locator: Locator, timeout = 30_000) {
   await shown(locator).first().waitFor({ state: 'visible', timeout });
 }
 

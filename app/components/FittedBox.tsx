@@ -13,11 +13,7 @@ export function fittedBox(area: Size, aspect: number): Size {
  * The largest box of `aspect` that leaves a strip `side` thick beside it, on its right or below
  * it, whichever lets the box be larger: `row` when the strip is on the right.
  */
-export function fittedBeside(
-  area: Size,
-  aspect: number,
-  side: number,
-): { box: Size; row: boolean } {
+function fittedBeside(area: Size, aspect: number, side: number): { box: Size; row: boolean } {
   const right = fittedBox({ width: area.width - side, height: area.height }, aspect);
   const under = fittedBox({ width: area.width, height: area.height - side }, aspect);
   return right.width > under.width ? { box: right, row: true } : { box: under, row: false };

@@ -8,7 +8,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { POSITION_LIMIT_MS } from '../services/coordinates';
 import { colors, spacing } from '../theme';
+
+/** The wait for the phone's position, which Log In and the upload both have. */
+export const WAITING_FOR_POSITION = `Mencari lokasi Anda, paling lama ${POSITION_LIMIT_MS / 1000} detik…`;
 
 type Props = { text: string; style?: StyleProp<ViewStyle> };
 

@@ -9,14 +9,14 @@ import { InfoText } from '../components/InfoText';
 import { InterruptedUploadNotice } from '../components/InterruptedUploadNotice';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
-import { WaitingLine } from '../components/WaitingLine';
+import { WAITING_FOR_POSITION, WaitingLine } from '../components/WaitingLine';
 import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { ALL_EDGES } from '../hooks/useInsetPadding';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute } from '../navigation';
 import { listCameras, requestCameraPermission } from '../services/camera';
 import { log, logError } from '../services/console';
-import { coordText, POSITION_LIMIT_MS, type Position } from '../services/coordinates';
+import { coordText, type Position } from '../services/coordinates';
 import { problemOf } from '../services/failure';
 import { getCurrentPosition, isLocationServiceEnabled } from '../services/geolocation';
 import { openLocationSettings } from '../services/intents';
@@ -39,7 +39,7 @@ const WRONG_LOGIN = 'Username atau Password Salah.';
 // What "Log In" is waiting for, in its turn.
 type LoginWait = 'position' | 'server';
 const LOGIN_WAITS: Record<LoginWait, string> = {
-  position: `Mencari lokasi Anda, paling lama ${POSITION_LIMIT_MS / 1000} detik…`,
+  position: WAITING_FOR_POSITION,
   server: 'Menghubungi server…',
 };
 

@@ -11,7 +11,7 @@ import { LocationNotice, useLocationNotice } from '../components/LocationNotice'
 import { Notice } from '../components/Notice';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { ROUND_BUTTON_ROOM, RoundButton } from '../components/RoundButton';
-import { WaitingLine } from '../components/WaitingLine';
+import { WAITING_FOR_POSITION, WaitingLine } from '../components/WaitingLine';
 import { useAlive, useGoneSignal } from '../hooks/useAlive';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
@@ -19,7 +19,6 @@ import { usePressOnce } from '../hooks/usePressOnce';
 import { useScreenCamera } from '../hooks/useScreenCamera';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
 import { log, logError } from '../services/console';
-import { POSITION_LIMIT_MS } from '../services/coordinates';
 import { problemOf } from '../services/failure';
 import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
@@ -121,7 +120,7 @@ const HELD_BACK = 'Absen sedang dikirim, tunggu sebentar.';
 // What an upload is waiting for, in its turn.
 type UploadWait = 'position' | 'sending';
 const UPLOAD_WAITS: Record<UploadWait, string> = {
-  position: `Mencari lokasi Anda, paling lama ${POSITION_LIMIT_MS / 1000} detik…`,
+  position: WAITING_FOR_POSITION,
   sending: 'Mengirim absen…',
 };
 
@@ -135,8 +134,8 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
   const [uri, setUri] = useState<string | null>(null);
   const [loadedAspect, setLoadedAspect] = useState<number | null>(null);
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
   const [waiting, setWaiting] = useState<UploadWait | null>(null);
+  const sending = waiting === 'sending';
   // While the request is out, Back, the back gesture and the header's back control wait:
   // leaving would drop its answer, and a second upload from the capture screen would record
   // twice. Clearing the stack (a logout from a home opened over this screen) is not held.
@@ -182,7 +181,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
 
   /** Sends the upload while Back waits for it, noted until the request ends, however it ends. */
   async function send(fields: FormFields) {
-    setSending(true);
+    setWaiting('sending');
     const answered = await noteUploadSent(absenCode);
     let reply: Reply;
     try {
@@ -190,7 +189,6 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         log('dudul');
         return;
       }
-      setWaiting('sending');
       reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
     } catch (error) {
       log('dudul');
@@ -200,7 +198,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     } finally {
       // Also when the screen is gone: the run goes on, so the upload was not cut off.
       answered();
-      if (alive.current) setSending(false);
+      if (alive.current) setWaiting(null);
     }
     if (!alive.current) {
       log('dudul');

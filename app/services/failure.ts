@@ -14,10 +14,13 @@ export type FailureKind =
   | 'unreadable-reply';
 
 /** The kinds a request to the server can fail with. */
-export type RequestFailureKind = Extract<
-  FailureKind,
-  'no-reply' | 'timed-out' | 'busy' | 'unreadable-reply'
->;
+const REQUEST_FAILURES = [
+  'no-reply',
+  'timed-out',
+  'busy',
+  'unreadable-reply',
+] as const satisfies readonly FailureKind[];
+type RequestFailureKind = (typeof REQUEST_FAILURES)[number];
 
 /**
  * What a screen tells: a failure of the world outside, by its kind, or `app-fault` for anything
@@ -68,19 +71,12 @@ export function problemOf(error: unknown): Problem {
 /** What a request alone can have gone wrong with. */
 export type RequestProblem = RequestFailureKind | 'app-fault';
 
-const REQUEST_FAILURES: readonly FailureKind[] = [
-  'no-reply',
-  'timed-out',
-  'busy',
-  'unreadable-reply',
-];
-
-function isRequestFailure(kind: FailureKind | null): kind is RequestFailureKind {
-  return kind !== null && REQUEST_FAILURES.includes(kind);
+function isRequestFailure(problem: Problem): problem is RequestFailureKind {
+  return (REQUEST_FAILURES as readonly Problem[]).includes(problem);
 }
 
 /** What went wrong with a request, for a screen that only makes requests. */
 export function requestProblemOf(error: unknown): RequestProblem {
-  const kind = failureKind(error);
-  return isRequestFailure(kind) ? kind : 'app-fault';
+  const problem = problemOf(error);
+  return isRequestFailure(problem) ? problem : 'app-fault';
 }

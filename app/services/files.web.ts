@@ -76,11 +76,6 @@ export async function moveFile(from: string, to: string): Promise<void> {
   if (!inMemory.delete(from)) await removeFromDisk(from);
 }
 
-/** Removes a file nobody needs any more; one that is gone already is left be. */
-export function discardFile(path: string): void {
-  if (!inMemory.delete(path)) removeFromDisk(path).catch(() => undefined);
-}
-
 /** An object URL for the stored file, for an <Image>; `releaseImageUri` frees it. */
 export async function imageUri(path: string): Promise<string> {
   return URL.createObjectURL(await readFile(path));

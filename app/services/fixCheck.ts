@@ -6,9 +6,9 @@
 export type CheckedFix = { coords: { accuracy: number }; timestamp: number };
 
 /** The phone's clock and its location's clock may differ by this much. */
-export const CLOCK_SLACK_MS = 2_000;
+const CLOCK_SLACK_MS = 2_000;
 /** A fix this close, in metres, is the answer at once. */
-export const GOOD_ENOUGH_M = 100;
+const GOOD_ENOUGH_M = 100;
 /** How long a coarser fix is kept while a better one may come. */
 export const BETTER_FIX_MS = 10_000;
 
@@ -47,8 +47,8 @@ function keepsPace(previous: Heard | null, fix: Heard): boolean {
 
 /**
  * One wait's choice among the fixes it hears: the first good enough, else the best one held once
- * BETTER_FIX_MS have passed since the first was held. `best` is the answer when the wait's own time
- * is up first.
+ * BETTER_FIX_MS have passed since the first was held. When the wait ends first (its time is up, or
+ * the search gave up), `bestOr` takes the best one held, or else runs `none`.
  */
 export function fixChooser<F extends CheckedFix>(
   waitStartedAt: number,
@@ -69,8 +69,9 @@ export function fixChooser<F extends CheckedFix>(
       if (best === null || fix.coords.accuracy < best.coords.accuracy) best = fix;
       timer ??= setTimeout(() => take(best as F), BETTER_FIX_MS);
     },
-    get best(): F | null {
-      return best;
+    bestOr(none: () => void): void {
+      if (best !== null) take(best);
+      else none();
     },
     stop(): void {
       clearTimeout(timer);

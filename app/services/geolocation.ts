@@ -196,11 +196,13 @@ function nextFix(high: boolean, startedAt: number, signal?: AbortSignal): Promis
       failed: (error) => end(() => reject(new Failure('no-position', error.message))),
     };
     const onAbort = () => end(() => reject(stopped()));
-    const timer = setTimeout(() => {
-      const best = chooser.best;
-      if (best !== null) answer(best);
-      else end(() => reject(new Failure('no-position', 'No position within the time limit')));
-    }, POSITION_LIMIT_MS);
+    const timer = setTimeout(
+      () =>
+        chooser.bestOr(() =>
+          end(() => reject(new Failure('no-position', 'No position within the time limit'))),
+        ),
+      POSITION_LIMIT_MS,
+    );
     signal?.addEventListener('abort', onAbort);
     waiters.add(waiter);
     followWaits();

@@ -56,11 +56,8 @@ export function getCurrentPosition(
     const chooser = fixChooser(startedAt, true, answer);
     const onAbort = () =>
       end(() => reject(new Failure('no-position', 'The wait for a position was stopped')));
-    const noPosition = (message: string) => {
-      const best = chooser.best;
-      if (best !== null) answer(best);
-      else end(() => reject(new Failure('no-position', message)));
-    };
+    const noPosition = (message: string) =>
+      chooser.bestOr(() => end(() => reject(new Failure('no-position', message))));
     const timer = setTimeout(
       () => noPosition('No position within the time limit'),
       POSITION_LIMIT_MS,

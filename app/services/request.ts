@@ -84,8 +84,8 @@ async function send(
 
 /**
  * A form POST to one endpoint. Rejects when no whole reply arrives, with a failure of kind
- * "no-reply" or, past the time limit, "timed-out"; and for a 503 or a 429, with "busy". Any other status
- * is the endpoint's to read.
+ * "no-reply" or, past the time limit, "timed-out"; and for a 503 or a 429, with "busy". Any
+ * other status is the endpoint's to read.
  */
 export function postForm(
   endpoint: string,

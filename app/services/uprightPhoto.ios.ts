@@ -4,8 +4,6 @@ import { discardFile } from './files';
 import { NotStoredError } from './notStored';
 import type { PhotoFile } from './uprightPhoto';
 
-export type { PhotoFile } from './uprightPhoto';
-
 // The manipulator's write into its own cache folder failed (ImageWriteFailedException).
 const WRITE_FAILED = 'ERR_IMAGE_WRITE_FAILED';
 
