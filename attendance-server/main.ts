@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { PasswordHasher } from './passwords';
-import { applySeed, DEFAULT_SEED_FILE, loadSeed } from './seed';
 import { databaseFile, startAttendanceServer } from './server';
-import { describeTimeZone, readSettings, applyTimeZone, type Settings } from './settings';
-import { Store } from './store';
+import { describeTimeZone, readSettings, applyTimeZone, type Settings } from './settings/settings';
+import { PasswordHasher } from './storage/passwords';
+import { applySeed, DEFAULT_SEED_FILE, loadSeed } from './storage/seed';
+import { Store } from './storage/store';
 
 async function seedCommand(settings: Settings, file: string): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });

@@ -41,9 +41,9 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { applySeed, type SeedEmployee } from '../attendance-server/seed';
+import { applySeed, type SeedEmployee } from '../attendance-server/storage/seed';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import type { AttendanceRecord, Store } from '../attendance-server/store';
+import type { AttendanceRecord, Store } from '../attendance-server/storage/store';
 import { launchChromium } from '../scripts/chromium';
 import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
 import { reportPositionAnew } from '../scripts/webFlows';

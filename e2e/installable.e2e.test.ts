@@ -5,11 +5,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
-import {
-  API_PATH,
-  startAttendanceServer,
-  type AttendanceServer,
-} from '../attendance-server/server';
+import { API_PATH } from '../attendance-server/protocol/endpoints';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';

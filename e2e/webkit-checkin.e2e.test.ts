@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
-import { imageKind } from '../attendance-server/images';
+import { imageKind } from '../attendance-server/storage/images';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { DEMO, DEMO_EMPLOYEES } from './harness';
 import { launchWebKit, standInPosition, type WebKitProfile } from './webkit';

@@ -1,6 +1,6 @@
 // The demo seed's employees as the browser tests and the web benchmarks log in with them.
-import type { Area, Point } from '../attendance-server/geo';
-import { loadSeed, type SeedEmployee } from '../attendance-server/seed';
+import type { Area, Point } from '../attendance-server/storage/geo';
+import { loadSeed, type SeedEmployee } from '../attendance-server/storage/seed';
 
 export type Position = Point;
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { PRECOMPRESSED } from '../attendance-server/static';
+import { PRECOMPRESSED } from '../attendance-server/http/static';
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|map|svg|txt|ico|ttf|otf|wasm)$/;
 // Below this the headers outweigh what compression saves.

@@ -21,9 +21,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { databaseFile } from '../attendance-server/server';
-import { DEFAULT_LIMITS } from '../attendance-server/settings';
-import { freeDiskBytes } from '../attendance-server/storageBounds';
-import { png, pngBomb } from '../attendance-server/testImages';
+import { DEFAULT_LIMITS } from '../attendance-server/settings/settings';
+import { freeDiskBytes } from '../attendance-server/storage/storageBounds';
+import { png, pngBomb } from '../attendance-server/testing/testImages';
 import { freePort } from './freePort';
 import { httpRequest } from './httpRequest';
 import { median } from './median';
@@ -399,7 +399,7 @@ const comment = (data: Buffer) =>
     Buffer.from([0xff, 0xfe, (data.length + 2) >> 8, (data.length + 2) & 0xff]),
     data,
   ]);
-const JPEG = readFileSync(path.join(PROJECT_DIR, 'attendance-server/fixtures/photo.jpg'));
+const JPEG = readFileSync(path.join(PROJECT_DIR, 'attendance-server/testing/fixtures/photo.jpg'));
 /** A distinct JPEG of some 110 KB: a check-in body of some 147 KB, as a phone sends. */
 function checkInPhoto(): Buffer {
   const parts = [randomBytes(54_000), randomBytes(54_000)].map(comment);

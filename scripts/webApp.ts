@@ -9,7 +9,7 @@ import type { ExpoConfig } from 'expo/config';
 import { generateSW } from 'workbox-build';
 
 import { themeColor } from '../app/themeColor';
-import { CONTENT_HASHED } from '../attendance-server/static';
+import { CONTENT_HASHED } from '../attendance-server/http/static';
 
 const LOGO = 'assets/images/logo.png';
 export const MANIFEST_FILE = 'manifest.webmanifest';

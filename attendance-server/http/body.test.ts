@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 
+import { ENDPOINTS } from '../protocol/endpoints';
+import type { HttpError } from '../protocol/form';
+import { ManualClock } from '../settings/clock';
+import { heldByProcess } from '../testing/testServer';
 import { readFormBody, REQUEST_LIMIT_MS, type BodyLimits } from './body';
 import { ByteBudget } from './budgetShare';
-import { ManualClock } from './clock';
-import { ENDPOINTS } from './endpoints';
-import type { HttpError } from './form';
-import { heldByProcess } from './testServer';
 
 const MB = 1024 * 1024;
 const LIMITS: BodyLimits = {

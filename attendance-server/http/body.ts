@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 
+import { HttpError, type FieldLimits } from '../protocol/form';
+import type { Clock } from '../settings/clock';
 import type { BodyAccount } from './budgetShare';
 import { ChunkCost } from './chunkCost';
-import type { Clock } from './clock';
-import { FormParser, FormSpace, HttpError, type FieldLimits, type ParsedForm } from './form';
+import { FormParser, FormSpace, type ParsedForm } from './formParser';
 
 // Forms that keep at most this much (every endpoint's but the upload's) may use the budget's
 // headroom.

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from './clock';
+import type { Clock, Timer } from '../settings/clock';
 
 // A body's first pieces may be of any size: a small form sent a byte per chunk still gets in.
 const FREE_CHUNKS = 1024;

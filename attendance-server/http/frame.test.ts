@@ -4,9 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as photos from './photos';
-import { png, pngBomb } from './testImages';
-import { heldByProcess, MEDAN, startTestServer, type TestServer } from './testServer';
+import * as photos from '../storage/photos';
+import { png, pngBomb } from '../testing/testImages';
+import { heldByProcess, MEDAN, startTestServer, type TestServer } from '../testing/testServer';
 
 const API = '/tandara/api/web/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };

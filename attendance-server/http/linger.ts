@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
+import type { Clock } from '../settings/clock';
 import { ChunkCost } from './chunkCost';
-import type { Clock } from './clock';
 
 // The longest that the rest of a refused body is read and dropped before the connection closes.
 const LINGER_MS = 30_000;

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 
-import { ManualClock } from './clock';
+import { ManualClock } from '../settings/clock';
 import { ReplyLimit } from './replyLimit';
 
 /** A connection's sending side: what its reply has written, and what waits in its buffer. */

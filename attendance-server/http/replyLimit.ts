@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 
-import type { Clock } from './clock';
+import type { Clock } from '../settings/clock';
 
 // How often a watched connection is looked at, in parts of the limit.
 const LOOKS_PER_LIMIT = 4;

@@ -1,5 +1,5 @@
-import type { Clock } from './clock';
-import { RecentMap } from './recentMap';
+import type { Clock } from '../settings/clock';
+import { RecentMap } from '../storage/recentMap';
 
 type Bucket = { tokens: number; at: number };
 

@@ -2,8 +2,8 @@ import { mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { acceptedQuality, IMMUTABLE } from './static';
-import { startTestServer, type TestServer } from './testServer';
 
 const INDEX = '<!doctype html><title>app</title>' + '<p>shell</p>'.repeat(200);
 const BUNDLE = 'console.log("app");'.repeat(500);

@@ -12,16 +12,22 @@ import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { TOO_MANY_REQUESTS } from '../http/frame';
+import type { Limits } from '../settings/settings';
+import { PasswordHasher } from '../storage/passwords';
+import * as photos from '../storage/photos';
+import { freeDiskBytes } from '../storage/storageBounds';
+import { png } from '../testing/testImages';
+import {
+  heldByProcess,
+  MEDAN,
+  NOON,
+  startTestServer,
+  type TestServer,
+} from '../testing/testServer';
 import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
-import { PasswordHasher } from './passwords';
-import * as photos from './photos';
-import { TOO_MANY_REQUESTS } from './server';
-import type { Limits } from './settings';
-import { freeDiskBytes } from './storageBounds';
-import { png } from './testImages';
-import { heldByProcess, MEDAN, NOON, startTestServer, type TestServer } from './testServer';
 
-const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
+const JPEG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
 const AT_MEDAN = { lat: String(MEDAN.latitude), lon: String(MEDAN.longitude) };
 const FAR = { lat: '-40.5', lon: '-20.25' };
@@ -601,7 +607,7 @@ describe('uploadgps', () => {
   });
 
   it('takes a PNG too, and names its file by what it holds', async () => {
-    const png = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
+    const png = readFileSync(path.join(__dirname, '../testing/fixtures/photo.png'));
     expect((await upload({ image: png.toString('base64'), absen: '2' })).body).toBe('2');
     expect(server.store.records('ana')[0].photoFile).toMatch(/^\d+\.png$/);
   });

@@ -1,12 +1,15 @@
-import type { Clock } from './clock';
+import type { Clock } from '../settings/clock';
+import { insideAny, parsePoint } from '../storage/geo';
+import { decodeBase64InPlace, imageKind, type ImageLimits } from '../storage/images';
+import type { PasswordHasher } from '../storage/passwords';
+import { removePhoto, writePhoto } from '../storage/photos';
+import type { StorageBounds } from '../storage/storageBounds';
+import type { Store } from '../storage/store';
 import { requireBytes, requireFields, type FieldLimits, type Form } from './form';
-import { insideAny, parsePoint } from './geo';
-import { decodeBase64InPlace, imageKind, type ImageLimits } from './images';
 import type { LoginThrottle } from './loginThrottle';
-import type { PasswordHasher } from './passwords';
-import { removePhoto, writePhoto } from './photos';
-import type { StorageBounds } from './storageBounds';
-import type { Store } from './store';
+
+/** Where the protocol is served: each endpoint is ?r=api/<name> under it. */
+export const API_PATH = '/tandara/api/web/';
 
 export type Context = {
   store: Store;

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ManualClock } from './clock';
+import { ManualClock } from '../settings/clock';
+import { Store } from '../storage/store';
 import { LoginThrottle, type ThrottleLimits } from './loginThrottle';
-import { Store } from './store';
 
 const fails = () => Promise.resolve(false);
 const tick = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { png, pngBomb, rows } from '../testing/testImages';
 import { decodeBase64InPlace, imageKind } from './images';
-import { png, pngBomb, rows } from './testImages';
 
-const JPEG = readFileSync(path.join(__dirname, 'fixtures/photo.jpg'));
-const PNG = readFileSync(path.join(__dirname, 'fixtures/photo.png'));
+const JPEG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.jpg'));
+const PNG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.png'));
 
 // The fixture JPEG's frame is 24 × 16.
 const JPEG_PIXELS = 24 * 16;

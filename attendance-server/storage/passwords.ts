@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
-import { HttpError } from './form';
+import { HttpError } from '../protocol/form';
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can change later.
 const COST = { N: 16384, r: 8, p: 1 };

@@ -6,12 +6,12 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { httpRequest, type Reply } from '../scripts/httpRequest';
+import { httpRequest, type Reply } from '../../scripts/httpRequest';
 
-import { ManualClock } from './clock';
-import type { SeedEmployee } from './seed';
-import { startAttendanceServer, type StartOptions } from './server';
-import type { Store } from './store';
+import { startAttendanceServer, type StartOptions } from '../server';
+import { ManualClock } from '../settings/clock';
+import type { SeedEmployee } from '../storage/seed';
+import type { Store } from '../storage/store';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;

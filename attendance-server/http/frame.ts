@@ -1,0 +1,296 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
+import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
+import type { Timer } from '../settings/clock';
+import type { Limits } from '../settings/settings';
+import { readFormBody, REQUEST_LIMIT_MS } from './body';
+import type { ByteBudget } from './budgetShare';
+import { ConnectionLimit } from './connectionLimit';
+import { parseForm } from './formParser';
+import { linger } from './linger';
+import { ReplyLimit } from './replyLimit';
+import { RequestLimit } from './requestLimit';
+import {
+  allowedHostNames,
+  clientAddress,
+  clientKey,
+  extraOrigins,
+  hostName,
+  isTrustedProxy,
+  proxyList,
+  SECURITY_HEADERS,
+} from './security';
+import { serveStatic } from './static';
+
+const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+// Shown by the app as it stands, in place of a user name, a password or the home message.
+export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi sebentar lagi.';
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
+
+/** How many times a header named `name` (in lower case) came, as Node keeps only one of some. */
+function headerCount(req: IncomingMessage, name: string): number {
+  return req.rawHeaders.filter((text, i) => i % 2 === 0 && text.toLowerCase() === name).length;
+}
+
+function isForm(contentType: string | undefined): boolean {
+  if (contentType === undefined) return true;
+  return contentType.split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded';
+}
+
+function splitUrl(raw: string): { pathname: string; query: string } {
+  const at = raw.indexOf('?');
+  return at < 0
+    ? { pathname: raw, query: '' }
+    : { pathname: raw.slice(0, at), query: raw.slice(at + 1) };
+}
+
+/** The origin a browser names for a page of this server reached under `host`. */
+function ownOrigin(host: string): string {
+  return `http://${host.toLowerCase().replace(/:80$/, '')}`;
+}
+
+export type ServerSetup = {
+  limits: Limits;
+  budget: ByteBudget;
+  host: string;
+  allowedHosts: readonly string[];
+  trustProxy: readonly string[];
+  webDir: string | null | (() => string | null);
+  logError: (error: unknown) => void;
+};
+
+/** A reply written straight to a socket that has no request to answer (yet). */
+function refuseOnSocket(socket: Socket, status: number): void {
+  const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}` +
+      `Cache-Control: no-store\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+  );
+}
+
+/**
+ * Resolves once `res` is the next reply its connection sends: at once, unless its request came
+ * pipelined behind others. A client that pipelines requests and never reads would otherwise
+ * have every reply made, and held whole in memory, while the first still waits to be taken.
+ */
+function ownTurn(res: ServerResponse): Promise<void> {
+  if (res.socket) return Promise.resolve();
+  // Node hands the connection to the next reply as the one before it finishes.
+  return new Promise((resolve) => res.once('socket', () => resolve()));
+}
+
+export function createServer(ctx: Context, setup: ServerSetup): http.Server {
+  const { limits, budget, logError } = setup;
+  const { clock } = ctx;
+  const hostNames = allowedHostNames(setup.host, setup.allowedHosts);
+  const otherOwnOrigins = extraOrigins(setup.allowedHosts);
+  const proxies = proxyList(setup.trustProxy);
+  const accountLimit = new RequestLimit(limits.accountRequestsPerMinute, clock);
+  const webDir = () =>
+    typeof setup.webDir === 'function' ? setup.webDir() : (setup.webDir ?? null);
+
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string,
+    type = TEXT,
+    extra: Record<string, string> = {},
+  ) {
+    if (res.headersSent) return;
+    res.writeHead(status, {
+      ...SECURITY_HEADERS,
+      // Replies hold an employee's data (their records, their greeting): kept nowhere.
+      'Cache-Control': 'no-store',
+      'Content-Type': type,
+      'Content-Length': Buffer.byteLength(body),
+      ...extra,
+    });
+    res.end(body);
+  }
+
+  // Each connection's requests under way, its wait for headers, and whether it reads the rest
+  // of a refused body.
+  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  const sockets = new WeakMap<Socket, SocketState>();
+
+  // The guards in the order a request meets them: its connection is counted against its
+  // address and all; its headers must come in time; its reply must be taken in time; then
+  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
+  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  const connections = new ConnectionLimit(
+    limits.maxConnections,
+    limits.maxConnectionsPerClient,
+    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+  );
+  const replies = new ReplyLimit(clock, limits.replyStallMs);
+
+  // The wait for a request's headers, on the server's clock: from the connection, and again
+  // after each answer while no other request is under way (nor a refused body is read).
+  const awaitHeaders = (socket: Socket) => {
+    const state = sockets.get(socket);
+    if (!state || state.active > 0 || state.lingering) return;
+    if (socket.destroyed || socket.writableEnded) return;
+    state.timer?.cancel();
+    state.timer = clock.after(limits.headersTimeoutMs, () => {
+      if (state.active === 0 && !state.lingering && !socket.writableEnded) {
+        refuseOnSocket(socket, 408);
+      }
+    });
+  };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Node keeps the first of several, which a proxy in front may not have read the same way.
+    if (headerCount(req, 'host') > 1) {
+      throw new BadForm('more than one Host header');
+    }
+    const host = req.headers.host;
+    if (host === undefined || !hostNames.has(hostName(host))) {
+      throw new HttpError(421, 'this server does not answer to that host name');
+    }
+    // A page of another origin may post a form here; the app sends no Origin at all.
+    const origin = req.headers.origin;
+    if (
+      req.method === 'POST' &&
+      origin !== undefined &&
+      origin !== ownOrigin(host) &&
+      !otherOwnOrigins.has(origin)
+    ) {
+      throw new HttpError(403, 'a request from another site');
+    }
+    const { pathname, query } = splitUrl(req.url ?? '/');
+    if (pathname === API_PATH) {
+      await handleApi(parseForm(query, limits.maxFormFields), req, res);
+    } else if (pathname.startsWith('/tandara/api/')) {
+      throw new HttpError(404, 'not found');
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new HttpError(405, 'only GET and HEAD here', { Allow: 'GET, HEAD' });
+    } else if (!webDir()) {
+      throw new HttpError(404, 'the web app is not built (yet): npm start builds it.');
+    } else {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(pathname);
+      } catch {
+        throw new BadForm('bad percent-encoding in the path');
+      }
+      await serveStatic(webDir()!, decoded, req, res, SECURITY_HEADERS);
+    }
+  }
+
+  async function handleApi(query: Form, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const route = fieldText(query, 'r') ?? '';
+    const name = route.startsWith('api/') ? route.slice(4) : '';
+    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    if (!endpoint) throw new HttpError(404, `unknown endpoint: ${JSON.stringify(route)}`);
+    if (req.method !== endpoint.method) {
+      throw new HttpError(405, `${name} takes ${endpoint.method}`, { Allow: endpoint.method });
+    }
+    const client = {
+      address: clientKey(
+        clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies),
+      ),
+    };
+    if (endpoint.perClient) {
+      const wait = accountLimit.take(client.address);
+      if (wait > 0) throw new HttpError(429, TOO_MANY_REQUESTS, { 'Retry-After': String(wait) });
+    }
+    if (endpoint.method === 'GET') {
+      const overLong = [...endpoint.fields].some(
+        ([field, limit]) => (query.get(field)?.length ?? 0) > limit,
+      );
+      const reply = overLong
+        ? { body: endpoint.refusal, contentType: 'json' }
+        : endpoint.handle(ctx, query);
+      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
+      return;
+    }
+    if (!isForm(req.headers['content-type'])) {
+      throw new BadForm('expected application/x-www-form-urlencoded');
+    }
+    // Told to send its body only once it may: not before a refusal of its length.
+    const ready = () => {
+      if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
+    };
+    const account = budget.open(client.address);
+    const body = readFormBody(req, limits, endpoint.fields, account, clock, ready);
+    try {
+      const { fields, overLong } = await body.form;
+      // A field too long for any real value is refused before anything looks it up or hashes it.
+      if (overLong.length > 0) send(res, 200, endpoint.refusal);
+      else send(res, 200, await endpoint.handle(ctx, fields, client));
+    } finally {
+      // The fields are held, and counted, until the handler is done with them, even when the
+      // client has gone: a photo may still wait for its check or its write.
+      body.release();
+    }
+  }
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const state = sockets.get(req.socket);
+    if (state) {
+      state.active++;
+      state.timer?.cancel();
+      res.once('close', () => {
+        state.active--;
+        awaitHeaders(req.socket);
+      });
+      replies.watch(req.socket, () => state.active > 0);
+    }
+    ownTurn(res)
+      .then(() => handle(req, res))
+      .catch((error: unknown) => {
+        if (!(error instanceof HttpError)) {
+          logError(error);
+          send(res, 500, 'Server error');
+          return;
+        }
+        const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+        if (!req.complete) {
+          // For a client that asked for "Connection: close", Node closes the connection as soon
+          // as the answer is out, and so resets it over the unread body: the linger closes it.
+          req.socket.destroySoon = () => undefined;
+          res.once('finish', () => {
+            const state = sockets.get(req.socket);
+            if (state) state.lingering = true;
+            linger(req, limits, clock);
+          });
+        }
+        send(res, error.status, message, TEXT, error.headers);
+      });
+  };
+  const server = http.createServer(
+    {
+      // Backstops only: the clock above times the headers, and the body keeps its own pace.
+      headersTimeout: REQUEST_LIMIT_MS,
+      requestTimeout: REQUEST_LIMIT_MS,
+    },
+    onRequest,
+  );
+  // A client that waits for "100 Continue" gets it only once its body is to be read.
+  server.on('checkContinue', onRequest);
+  server.on('connection', (socket: Socket) => {
+    // A trusted proxy's connections carry many clients: only the cap of all holds for them.
+    const peer = clientAddress(socket.remoteAddress ?? '', undefined, proxies);
+    if (!connections.admit(socket, isTrustedProxy(peer, proxies) ? null : clientKey(peer))) {
+      socket.destroy();
+      return;
+    }
+    sockets.set(socket, { timer: null, active: 0, lingering: false });
+    awaitHeaders(socket);
+    socket.once('close', () => sockets.get(socket)?.timer?.cancel());
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    refuseOnSocket(socket, CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400);
+  });
+  return server;
+}
