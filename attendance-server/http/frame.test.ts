@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { MAX_WAITING } from '../storage/passwords';
 import * as photos from '../storage/photos';
 import { png, pngBomb } from '../testing/testImages';
 import { heldByProcess, MEDAN, startTestServer, type TestServer } from '../testing/testServer';
@@ -479,6 +480,51 @@ it('closes connections past the cap at once, and takes new ones once there is ro
     for (const socket of idle) socket.destroy();
   } finally {
     await capped.stop();
+  }
+});
+
+it('answers a request whose password cannot wait for hashing with 503 and Retry-After', async () => {
+  // No hashing threads: each password change waits, until the queue is full.
+  const busy = await startTestServer({
+    employees: [],
+    hashThreads: 0,
+    accountRequestsPerMinute: 100 * MAX_WAITING,
+    maxConnections: 2 * MAX_WAITING,
+    maxConnectionsPerClient: 2 * MAX_WAITING,
+  });
+  busy.store.putEmployee({
+    username: 'ana',
+    name: 'Ana Putri',
+    staffNumber: '1001',
+    defaultPassword: 'rahasia',
+    passwordHash: '-',
+    mustChangePassword: false,
+    areas: [],
+  });
+  const over = 3;
+  try {
+    const answered = await new Promise<Awaited<ReturnType<TestServer['post']>>[]>((resolve) => {
+      const replies: Awaited<ReturnType<TestServer['post']>>[] = [];
+      for (let i = 0; i < MAX_WAITING + over; i++) {
+        busy
+          .post('change', { user: 'ana', pass: 'baru', pass1: 'baru' })
+          .then((reply) => {
+            replies.push(reply);
+            if (replies.length === over) resolve(replies);
+          })
+          // The waiting ones are cut when the server stops.
+          .catch(() => undefined);
+      }
+    });
+    for (const reply of answered) {
+      expect(reply).toMatchObject({
+        status: 503,
+        body: 'too many logins at once; try again shortly',
+        headers: expect.objectContaining({ 'retry-after': '5' }),
+      });
+    }
+  } finally {
+    await busy.stop();
   }
 });
 

@@ -5,6 +5,7 @@ import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
 import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
 import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
+import { HashersBusy } from '../storage/passwords';
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
 import { ConnectionLimit } from './connectionLimit';
@@ -48,6 +49,15 @@ function splitUrl(raw: string): { pathname: string; query: string } {
   return at < 0
     ? { pathname: raw, query: '' }
     : { pathname: raw.slice(0, at), query: raw.slice(at + 1) };
+}
+
+/** The refusal that answers `error`, or null when it is the server's own fault (a 500). */
+function asRefusal(error: unknown): HttpError | null {
+  if (error instanceof HttpError) return error;
+  if (error instanceof HashersBusy) {
+    return new HttpError(503, error.message, { 'Retry-After': String(error.retryAfterSeconds) });
+  }
+  return null;
 }
 
 /** The origin a browser names for a page of this server reached under `host`. */
@@ -244,9 +254,10 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
     ownTurn(res)
       .then(() => handle(req, res))
-      .catch((error: unknown) => {
-        if (!(error instanceof HttpError)) {
-          logError(error);
+      .catch((thrown: unknown) => {
+        const error = asRefusal(thrown);
+        if (!error) {
+          logError(thrown);
           send(res, 500, 'Server error');
           return;
         }

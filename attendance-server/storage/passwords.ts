@@ -1,16 +1,24 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
-import { HttpError } from '../protocol/form';
-
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can change later.
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 // Hashings of one kind waiting for a thread; past this a request is answered 503 at once.
-const MAX_WAITING = 512;
+export const MAX_WAITING = 512;
 
 /** Logins, and the rest (a password change, a seed): each kind waits in a queue of its own. */
 export type HashKind = 'login' | 'other';
+
+/** A hashing refused at once, as MAX_WAITING of its kind wait already: answered 503. */
+export class HashersBusy extends Error {
+  /** The seconds a client is told to wait before it tries again. */
+  readonly retryAfterSeconds = 5;
+
+  constructor() {
+    super('too many logins at once; try again shortly');
+  }
+}
 
 // crypto.scrypt would run on libuv's thread pool, which also reads the web files and writes the
 // photos: a login flood would starve both. These threads do nothing but hash.
@@ -96,9 +104,7 @@ export class PasswordHasher {
     if (this.closed) return Promise.reject(new Error('the password hasher is closed'));
     const queue = this.queues[kind];
     if (queue.length >= MAX_WAITING) {
-      return Promise.reject(
-        new HttpError(503, 'too many logins at once; try again shortly', { 'Retry-After': '5' }),
-      );
+      return Promise.reject(new HashersBusy());
     }
     return new Promise((resolve, reject) => {
       queue.push({ password, salt, options, resolve, reject });
