@@ -20,15 +20,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { databaseFile } from '../attendance-server/server';
-import { DEFAULT_LIMITS } from '../attendance-server/settings/settings';
-import { freeDiskBytes } from '../attendance-server/storage/storageBounds';
-import { png, pngBomb } from '../attendance-server/testing/testImages';
-import { freePort } from './freePort';
-import { httpRequest } from './httpRequest';
-import { median } from './median';
+import { databaseFile } from '../../attendance-server/server';
+import { DEFAULT_LIMITS } from '../../attendance-server/settings/settings';
+import { freeDiskBytes } from '../../attendance-server/storage/storageBounds';
+import { png, pngBomb } from '../../attendance-server/testing/testImages';
+import { freePort } from '../freePort';
+import { httpRequest } from '../httpRequest';
+import { median } from '../median';
 
-const PROJECT_DIR = path.resolve(__dirname, '..');
+const PROJECT_DIR = path.resolve(__dirname, '../..');
 const RUN_DEADLINE_MS = 8 * 60_000;
 const EMPLOYEES = 40;
 const PASSWORD = 'soak-sandi';
