@@ -1,0 +1,95 @@
+// npm run soak: the attendance server as its own process, on a free loopback port with a fresh
+// data folder, under a login flood, concurrent 4 MB uploads beside hostile clients (a body in
+// one-byte chunks, bodies that trickle, logins with 8 MB names, one client guessing a user's
+// password and another trying made-up names), stalled, oversized and bomb bodies, and a
+// kill -9 in the middle of an upload burst followed by a restart. Afterwards
+// every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
+// with no file left over and integrity_check ok, and the server's peak RSS must stay within
+// twice its body budget over its idle size. Besides: 500 made-up names at once from one address
+// beside an honest login elsewhere, and a server of its own on a small disk that fills beside
+// its uploads. Prints the figures; exits 1 when a check fails.
+// Every phase has a deadline, and the whole run stops itself.
+import { rmSync } from 'node:fs';
+
+import { connectionHog } from './connectionHog';
+import { diskFill } from './diskFill';
+import { hangUpQueue } from './hangUpQueue';
+import {
+  choosePort,
+  dataDir,
+  failures,
+  port,
+  probe,
+  say,
+  seedEmployees,
+  sleep,
+  startServer,
+  staticFile,
+  STATIC_BYTES,
+  summary,
+  webDir,
+  writeWebFiles,
+} from './harness';
+import { hostileBodies } from './hostileBodies';
+import { killAndRestart } from './killRestart';
+import { addOtherRecords, listAmongOthers } from './listdata';
+import { loginFlood } from './loginFlood';
+import { madeUpBurst } from './madeUpBurst';
+import { nonReading } from './nonReading';
+import { oneByteFlood } from './oneByteFlood';
+import { rotation } from './rotation';
+import { uploadsBesideHostile } from './uploadsBesideHostile';
+
+const RUN_DEADLINE_MS = 8 * 60_000;
+
+// The phases in the order they run: a new attack is a file of its own, added here.
+async function main(): Promise<void> {
+  await choosePort();
+  writeWebFiles();
+  const seedFile = await seedEmployees();
+  const fillerId = addOtherRecords();
+
+  say(`soak: server on 127.0.0.1:${port}, data in ${dataDir}`);
+  const server = await startServer(port);
+  say(
+    `static ${STATIC_BYTES / 1024} KB script, idle: ${summary(await probe(staticFile, sleep(1000)))}`,
+  );
+
+  const flood = await loginFlood(server);
+  await madeUpBurst(server, flood);
+  const uploads = await uploadsBesideHostile();
+  await listAmongOthers();
+  await hostileBodies();
+
+  // One client against the others: memory, connections, replies and pieces.
+  const guarded = [...(await hangUpQueue(server)), ...(await rotation(server))];
+  await connectionHog(server);
+  await nonReading(server);
+  guarded.push(...(await oneByteFlood(server)));
+
+  await killAndRestart(server, { uploads, guarded }, fillerId);
+  await diskFill(seedFile);
+}
+
+const deadline = setTimeout(() => {
+  console.error(`soak: not done after ${RUN_DEADLINE_MS / 1000} s; stopping`);
+  process.exit(1);
+}, RUN_DEADLINE_MS);
+const began = performance.now();
+
+main()
+  .catch((error: unknown) =>
+    failures.push(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+  )
+  .finally(() => {
+    clearTimeout(deadline);
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+    console.log(`soak: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    if (failures.length > 0) {
+      console.error(`soak: FAILED\n  ${failures.join('\n  ')}`);
+      process.exitCode = 1;
+    } else {
+      console.log('soak: every check passed');
+    }
+  });
