@@ -23,7 +23,7 @@ export type Limits = {
   maxImagePixels: number;
   /** Largest photo once decoded (a PNG's inflated image data), judged from its header too. */
   maxImageBytes: number;
-  // What uploads may store (storageBounds.ts); past any of them an upload gets "3".
+  // What uploads may store (storage/storageBounds.ts); past any of them an upload gets "3".
   /** Records one employee may have a day. */
   maxRecordsPerDay: number;
   /** Bytes of photos one employee may have a day. */
