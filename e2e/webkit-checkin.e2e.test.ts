@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
-import { imageKind } from '../attendance-server/storage/images';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import { imageKind } from '../attendance-server/storage/images';
 import { DEMO, DEMO_EMPLOYEES } from './harness';
 import { launchWebKit, standInPosition, type WebKitProfile } from './webkit';
 

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/storage/seed';
 import { startAttendanceServer } from '../attendance-server/server';
 import {
   applyTimeZone,
@@ -13,6 +12,7 @@ import {
   readSettings,
   type ChangedSetting,
 } from '../attendance-server/settings/settings';
+import { DEFAULT_SEED_FILE, loadSeed, type SeedEmployee } from '../attendance-server/storage/seed';
 import { exportWeb, type WebExport } from './webExport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
