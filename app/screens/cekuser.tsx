@@ -67,24 +67,23 @@ export function CekUserScreen() {
       />
       <BigButton label="Cek User" onPress={_postlogin} />
       <InfoText text={failure} textStyle={styles.failure} announce />
-      {/* Each answer is read out with its label when it arrives. */}
-      <AnnouncedGroup>
-        <Text selectable style={styles.shown}>
-          User Anda:
-        </Text>
-        <Text selectable style={styles.shown}>
-          {user}
-        </Text>
-      </AnnouncedGroup>
-      <AnnouncedGroup>
-        <Text selectable style={styles.shown}>
-          Password Anda:
-        </Text>
-        <Text selectable style={styles.shown}>
-          {password}
-        </Text>
-      </AnnouncedGroup>
+      <Answer label="User Anda:" text={user} />
+      <Answer label="Password Anda:" text={password} />
     </FormScroll>
+  );
+}
+
+/** A label and its answer, read out together when the answer arrives; both can be copied. */
+function Answer({ label, text }: { label: string; text: string }) {
+  return (
+    <AnnouncedGroup>
+      <Text selectable style={styles.shown}>
+        {label}
+      </Text>
+      <Text selectable style={styles.shown}>
+        {text}
+      </Text>
+    </AnnouncedGroup>
   );
 }
 
