@@ -1,8 +1,10 @@
 // The browser's Back, tied to the screen stack so that it does what the phone's Back does: close
 // the top screen, and on the only screen leave the app. Each screen on the stack has one history
 // entry, all under the page's own address: a reload starts at the login screen, as every start
-// does, and no address opens a screen. The entries of a stack that was cleared (logout, "Tutup")
-// or that an earlier run of the page left behind reopen nothing, and Forward opens nothing.
+// does, and no address opens a screen. A page opened at another of its addresses (a back link's,
+// /home or /TakePictureScreen, opened in a new tab) starts there too, and its address becomes the
+// page's own. The entries of a stack that was cleared (logout, "Tutup") or that an earlier run of
+// the page left behind reopen nothing, and Forward opens nothing.
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 
@@ -20,10 +22,14 @@ function entryOf(state: unknown): Entry | null {
   return entry && typeof entry === 'object' ? (entry as Entry) : null;
 }
 
-function write(entry: Entry, how: 'push' | 'replace'): void {
+// The app's own address, the manifest's start_url and scope.
+const APP_ADDRESS = '/';
+
+function write(entry: Entry, how: 'push' | 'replace' | 'start'): void {
   const state = { [KEY]: entry };
   if (how === 'push') window.history.pushState(state, '');
-  else window.history.replaceState(state, '');
+  else if (how === 'replace') window.history.replaceState(state, '');
+  else window.history.replaceState(state, '', APP_ADDRESS);
 }
 
 function routesOf(navigation: Navigation) {
@@ -38,7 +44,7 @@ export function followBrowserHistory(navigation: Navigation): () => void {
   // Positions count from the app's first entry in this tab, also across reloads.
   const reloadedAt = entryOf(window.history.state)?.position ?? 0;
   let current: Entry = { stack: stackNow(), depth: depthNow(), position: reloadedAt };
-  write(current, 'replace');
+  write(current, 'start');
   // The position the browser moves to at our own request; its popstate is ours, not a Back.
   let goingTo: number | null = null;
 

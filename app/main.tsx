@@ -12,6 +12,7 @@ import { followBrowserHistory } from './browserHistory';
 import { BackControl } from './components/BackControl';
 import { InsetsProvider } from './components/InsetsProvider';
 import { afterFirstScreen, firstScreenShown } from './firstScreen';
+import { installedWebApp } from './installedApp';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { followScreenFocus } from './screenFocus';
@@ -151,10 +152,12 @@ export function MyApp() {
           component={ErrorImage}
           options={{ title: 'Image tidak dapat diupload', ...noBack }}
         />
+        {/* Installed to the home screen, the web app has no browser Back: there the change reached
+            from the menu keeps the usual back control, its only way out but a change. */}
         <Stack.Screen
           name="/password"
           component={Password}
-          options={{ title: 'Ganti Password', ...noBack }}
+          options={() => ({ title: 'Ganti Password', ...(installedWebApp() ? {} : noBack) })}
         />
         <Stack.Screen
           name="/passwdch"

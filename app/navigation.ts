@@ -44,6 +44,14 @@ export type ScreenWithArgs = 'TakePictureScreen' | 'DisplayPictureScreen';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/**
+ * The address a link to a screen shows on the web: the screen's name alone. Its arguments (a
+ * camera description, a photo's path) stay out of the address; no address opens a screen anyway.
+ */
+export function screenPath(name: keyof RootStackParamList): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
 /** Opens a route on top of whatever shows now: always a new screen. */
 export function openRoute(name: RouteName): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name));

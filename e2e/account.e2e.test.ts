@@ -124,6 +124,38 @@ it('"Cek User" shows the user name and default password for a staff number', asy
   expect(await page.getByPlaceholder('NIP/NIK').count()).toBe(0);
 });
 
+// Source strings, so that the test's own compilation cannot rewrite what runs in the page.
+// Marks each live region in view, to tell later whether it was there before an answer came.
+const MARK_LIVE_REGIONS = `document.querySelectorAll('[aria-live]').forEach((region) => {
+  region.dataset.before = 'yes';
+})`;
+// What each polite region in view that is read out whole says: its lines, and whether it was there
+// before.
+const READ_OUT_WHOLE = `Array.from(document.querySelectorAll('[aria-live="polite"][aria-atomic="true"]'))
+  .filter((region) => region.getClientRects().length > 0)
+  .map((region) => [region.innerText.split('\\n').filter(Boolean), region.dataset.before === 'yes'])`;
+
+it.each([
+  ['a known number', DEMO.anywhere.staffNumber, DEMO.anywhere.username, DEMO.anywhere.password],
+  ['an unknown number', '999999999', 'NIP/NIK tidak terdaftar.', 'NIP/NIK tidak terdaftar.'],
+])(
+  '"Cek User" reads out each answer for %s with its label, from a region there before it',
+  async (_, nip, username, password) => {
+    const page = await stack.newPage(DEMO.anywhere.position);
+    await shown(page.getByRole('button', { name: 'Cek User' })).click();
+    await visible(page.getByPlaceholder('NIP/NIK'));
+    await page.evaluate(MARK_LIVE_REGIONS);
+    await shown(page.getByPlaceholder('NIP/NIK')).fill(nip);
+    await shown(page.getByRole('button', { name: 'Cek User' })).click();
+    await visible(page.getByText(password, { exact: true }));
+    await visible(page.getByText(username, { exact: true }));
+    expect(await page.evaluate(READ_OUT_WHOLE)).toEqual([
+      [['User Anda:', username], true],
+      [['Password Anda:', password], true],
+    ]);
+  },
+);
+
 it('logs out to a fresh login and keeps the stored user name', async () => {
   const user = DEMO.anywhere;
   const page = await stack.newPage(user.position);

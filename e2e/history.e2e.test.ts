@@ -69,6 +69,51 @@ it("keeps in step with the app's own back control", async () => {
   expect(await onTop(page)).toBe('home');
 });
 
+// Every link's address in the page, hidden screens' included.
+const LINK_ADDRESSES = `Array.from(document.querySelectorAll('a[href]'), (a) => a.getAttribute('href'))`;
+
+it('a back link shows the screen below by its path alone; opened in a new tab, it starts at a fresh login', async () => {
+  const page = await stack.newPage(user.position);
+  const backLink = () => shown(page.getByRole('link', { name: 'Kembali', exact: true }));
+  await shown(page.getByRole('button', { name: 'Cek User' })).click();
+  const seen = [await backLink().getAttribute('href')];
+  await page.goBack();
+  await logIn(page, user.username, user.password);
+  await shown(page.getByRole('button', { name: 'Check In' })).click();
+  await visible(page.getByLabel('Pratinjau kamera'));
+  seen.push(await backLink().getAttribute('href'));
+  await shown(page.getByRole('button', { name: 'Ambil foto' })).click();
+  await visible(page.getByRole('button', { name: 'Upload Image' }));
+  seen.push(await backLink().getAttribute('href'));
+  expect(seen).toEqual(['/login', '/home', '/TakePictureScreen']);
+  // The capture screen's camera and record kind are nowhere in an address.
+  expect(await page.evaluate(LINK_ADDRESSES)).toEqual(['/home', '/TakePictureScreen']);
+  expect(page.url()).toBe(stack.url);
+
+  // No address opens a screen: a new tab there starts at the login screen, under the app's own
+  // address, and so does its reload.
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    backLink().click({ modifiers: ['Control'] }),
+  ]);
+  await expectFreshLogin(tab);
+  await tab.waitForFunction(() => window.location.pathname === '/');
+  expect(tab.url()).toBe(stack.url);
+  await tab.reload();
+  await expectFreshLogin(tab);
+  expect(tab.url()).toBe(stack.url);
+  await tab.close();
+
+  // The page itself stays where it was, and Back and Forward go on as before.
+  expect(await onTop(page)).toBe('upload');
+  await page.goBack();
+  expect(await onTop(page)).toBe('capture');
+  await page.goForward();
+  expect(await onTop(page)).toBe('capture');
+  await page.goBack();
+  expect(await onTop(page)).toBe('home');
+});
+
 async function checkInAndClose(page: Page) {
   await toUpload(page);
   await shown(page.getByRole('button', { name: 'Upload Image' }))

@@ -7,12 +7,12 @@ import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { API_PATH } from '../attendance-server/protocol/endpoints';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { launchChromium } from '../scripts/chromium';
+import { launchChromium, launchChromiumApp } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
 import { expectFreshLogin, logIn, reportPositionAnew, shown, visible } from './flows';
-import { DEMO } from './harness';
+import { DEMO, type DemoUser, type Position } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
 let server: AttendanceServer;
@@ -38,13 +38,15 @@ beforeEach(() => {
   cpSync(process.env.TANDARA_E2E_WEB_DIR!, webDir, { recursive: true });
 });
 
-async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    geolocation: DEMO.anywhere.position,
-    permissions: ['geolocation', 'camera'],
-    viewport: { width: 420, height: 860 },
-  });
-  reportPositionAnew(context, DEMO.anywhere.position);
+const contextOptions = (position: Position) => ({
+  geolocation: position,
+  permissions: ['geolocation', 'camera'],
+  viewport: { width: 420, height: 860 },
+});
+
+async function newContext(position: Position = DEMO.anywhere.position): Promise<BrowserContext> {
+  const context = await browser.newContext(contextOptions(position));
+  reportPositionAnew(context, position);
   return context;
 }
 
@@ -289,4 +291,80 @@ it.each([
     expect(reply.bytes.length).toBeLessThan(file.length / 2);
     expect(decompress(reply.bytes).equals(file)).toBe(true);
   }
+});
+
+describe("installed to the home screen, without the browser's Back", () => {
+  /** The app in a tab, or in the window of an installed app; the page shows the login screen. */
+  async function openApp(installed: boolean, position: Position) {
+    if (!installed) {
+      const context = await newContext(position);
+      const page = await context.newPage();
+      await page.goto(server.url);
+      return { page, close: () => context.close() };
+    }
+    const context = await launchChromiumApp(
+      server.url,
+      mkdtempSync(path.join(workDir, 'profile-')),
+      contextOptions(position),
+    );
+    reportPositionAnew(context, position);
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return { page, close: () => context.close() };
+  }
+
+  const fromMenu = async (page: Page) => {
+    await shown(page.getByRole('button', { name: 'Menu' })).click();
+    await page.getByRole('menuitem', { name: 'Change Password' }).click();
+  };
+
+  it.each<[string, boolean, DemoUser, (page: Page) => Promise<void>, boolean]>([
+    [
+      'in a browser tab, the menu\'s "Ganti Password" has no back control',
+      false,
+      DEMO.anywhere,
+      fromMenu,
+      false,
+    ],
+    [
+      'installed, the menu\'s "Ganti Password" shows the usual back control',
+      true,
+      DEMO.anywhere,
+      fromMenu,
+      true,
+    ],
+    [
+      'installed, the change a login must make first has none',
+      true,
+      DEMO.mustChange,
+      async () => undefined,
+      false,
+    ],
+  ])('%s', async (_, installed, user, open, withBack) => {
+    const { page, close } = await openApp(installed, user.position);
+    try {
+      await visible(page.getByPlaceholder('User'));
+      // The test itself: the window is an installed app's exactly when it says so.
+      expect(await page.evaluate(() => matchMedia('(display-mode: standalone)').matches)).toBe(
+        installed,
+      );
+      await logIn(page, user.username, user.password);
+      if (user === DEMO.anywhere) await visible(page.getByRole('button', { name: 'Check In' }));
+      await open(page);
+      await visible(page.getByLabel('Re-Password', { exact: true }));
+      const back = shown(page.getByRole('link', { name: 'Kembali', exact: true }));
+      expect(await back.count()).toBe(withBack ? 1 : 0);
+      if (!withBack) return;
+
+      expect(await back.getAttribute('href')).toBe('/home');
+      await back.click();
+      await visible(page.getByRole('button', { name: 'Check In' }));
+      expect(await shown(page.getByLabel('Re-Password', { exact: true })).count()).toBe(0);
+      // The history kept in step: one step back from home is the login screen.
+      await page.goBack();
+      await visible(page.getByRole('button', { name: 'Log In' }));
+      expect(await shown(page.getByRole('button', { name: 'Check In' })).count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
 });

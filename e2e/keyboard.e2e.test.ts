@@ -1,5 +1,6 @@
 // The web app by keyboard: where the focus goes after each screen change, the home menu as the
-// ARIA menu pattern has it, and Enter in the password fields.
+// ARIA menu pattern has it, Enter in the password fields, and where the focus stays while a
+// press is answered.
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './axe';
@@ -151,6 +152,24 @@ it('the home menu: focus on its first item, arrows between items, Escape back to
   expect(await page.evaluate('window.badModal')).toEqual([]);
 });
 
+it.each([['Tab'], ['Shift+Tab']])(
+  'the home menu: %s closes it, the focus back on the menu button',
+  async (key) => {
+    const page = await stack.newPage(user.position);
+    await logIn(page, user.username, user.password);
+    await visible(page.getByRole('button', { name: 'Check In' }));
+    const menuButton = shown(page.getByRole('button', { name: 'Menu', exact: true }));
+    await enterOn(page, 'button', 'Menu');
+    await visible(page.getByRole('menuitem', { name: 'Logout' }));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(key);
+    await shown(page.getByRole('menuitem')).first().waitFor({ state: 'hidden' });
+    expect(await shown(page.getByRole('menuitem')).count()).toBe(0);
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+    expect(await focused(page)).toBe('button Menu');
+  },
+);
+
 it.each<[string, typeof DEMO.anywhere, (page: Page) => Promise<void>]>([
   [
     '"Ganti Password" from the home menu',
@@ -185,4 +204,94 @@ it.each<[string, typeof DEMO.anywhere, (page: Page) => Promise<void>]>([
     again.getByRole('button', { name: 'Check In' }).or(again.getByLabel('Re-Password')),
   );
   expect(await shown(again.getByText('Username atau Password Salah.')).count()).toBe(0);
+});
+
+async function openPasswordFromMenu(page: Page) {
+  await logIn(page, user.username, user.password);
+  await enterOn(page, 'button', 'Menu');
+  await visible(page.getByRole('menuitem', { name: 'Change Password' }));
+  await page.keyboard.press('Enter');
+  await visible(page.getByLabel('Re-Password', { exact: true }));
+}
+
+type FieldRow = [
+  string,
+  typeof DEMO.anywhere,
+  (page: Page) => Promise<void>,
+  string,
+  string,
+  string,
+];
+
+// The last field of each form: Enter there sends, and its answer comes while the focus waits.
+it.each<FieldRow>([
+  [
+    '"Password" on the login screen',
+    user,
+    (page) => shown(page.getByPlaceholder('User')).fill(user.username),
+    'Password',
+    'salah',
+    'Username atau Password Salah.',
+  ],
+  [
+    '"NIP/NIK" on Cek User',
+    user,
+    (page) => enterOn(page, 'button', 'Cek User'),
+    'NIP/NIK',
+    user.staffNumber,
+    user.username,
+  ],
+  [
+    '"Re-Password" from the home menu',
+    user,
+    async (page) => {
+      await openPasswordFromMenu(page);
+      await shown(page.getByLabel('Password', { exact: true })).fill('baru');
+    },
+    'Re-Password',
+    'lain',
+    'Password tidak sama.',
+  ],
+  [
+    '"Re-Password" after a login that must change it',
+    DEMO.mustChange,
+    async (page) => {
+      await logIn(page, DEMO.mustChange.username, DEMO.mustChange.password);
+      await visible(page.getByLabel('Re-Password', { exact: true }));
+      await shown(page.getByLabel('Password', { exact: true })).fill('baru');
+    },
+    'Re-Password',
+    'lain',
+    'Password tidak sama.',
+  ],
+])(
+  'Enter in %s keeps the focus in the field while the answer comes',
+  async (_, who, open, field, text, answer) => {
+    const page = await stack.newPage(who.position);
+    await open(page);
+    await shown(page.getByLabel(field, { exact: true })).fill(text);
+    await page.keyboard.press('Enter');
+    await visible(page.getByText(answer, { exact: true }));
+    expect(await focused(page)).toBe(`input ${field}`);
+  },
+);
+
+it('"Log In" pressed from the keyboard keeps the focus while it waits, busy, and after its answer', async () => {
+  const page = await stack.newPage(user.position);
+  // The login's request held at the browser, so that the button is seen busy.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*r=api/logingps*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await shown(page.getByPlaceholder('User')).fill(user.username);
+  await shown(page.getByPlaceholder('Password')).fill('salah');
+  await enterOn(page, 'button', 'Log In');
+  await visible(page.locator('[aria-busy="true"][aria-label="Log In"]'));
+  const seen = [await focused(page)];
+  release();
+  await visible(page.getByText('Username atau Password Salah.'));
+  seen.push(await focused(page));
+  expect(seen).toEqual(['button Log In', 'button Log In']);
 });

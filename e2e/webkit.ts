@@ -16,7 +16,8 @@
  *
  * WebKitGTK reads positions from the desktop's location service, which a test machine lacks:
  * `standInPosition` writes a copy of the web export whose page has a navigator.geolocation
- * answering one fixed position.
+ * answering one fixed position. `standInHomeScreenApp` makes such a copy's page one opened from
+ * an iPhone's home screen, as Safari tells it (navigator.standalone).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -198,8 +199,9 @@ export function standInPosition(
     heading: null,
     speed: null,
   };
-  writeFileSync(
-    path.join(copy, STAND_IN),
+  addPageScript(
+    copy,
+    STAND_IN,
     `// The position the browser tests stand in for the desktop's location service.
 (() => {
   const coords = ${JSON.stringify(coords)};
@@ -213,16 +215,32 @@ export function standInPosition(
 })();
 `,
   );
+  return copy;
+}
+
+/** Makes the page of a copy from `standInPosition` one opened from an iPhone's home screen. */
+export function standInHomeScreenApp(copy: string): void {
+  addPageScript(
+    copy,
+    'home-screen-stand-in.js',
+    `// Safari's word that the page runs as an app from the home screen, without its Back.
+Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true });
+`,
+  );
+}
+
+/** Adds `source`, as the file `name`, to the page of the export copy in `copy`. */
+function addPageScript(copy: string, name: string, source: string): void {
+  writeFileSync(path.join(copy, name), source);
   const index = path.join(copy, 'index.html');
   // Before the app's own scripts, which are deferred.
   const page = readFileSync(index, 'utf8').replace(
     '<head>',
-    `<head><script src="/${STAND_IN}"></script>`,
+    `<head><script src="/${name}"></script>`,
   );
   writeFileSync(index, page);
   // A compressed copy of the page would be the page without the stand-in.
   for (const compressed of ['index.html.br', 'index.html.gz']) {
     rmSync(path.join(copy, compressed), { force: true });
   }
-  return copy;
 }

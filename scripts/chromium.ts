@@ -2,7 +2,12 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 const INSTALL_HINT =
   'No Chromium found: install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.';
@@ -64,4 +69,24 @@ export async function launchChromium({ args = [] }: { args?: string[] } = {}): P
   const executablePath = findChromium();
   if (!executablePath) throw new Error(missingChromium());
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...args] });
+}
+
+/**
+ * Chromium showing `url` as it shows an installed web app: in a window of its own, without the
+ * browser's Back, where the page matches `(display-mode: standalone)`. Its profile lives in
+ * `userDataDir`; `options` are those of a new context.
+ */
+export async function launchChromiumApp(
+  url: string,
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(missingChromium());
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--app=${url}`],
+  });
 }

@@ -6,6 +6,7 @@ import { BigButton } from './BigButton';
 import { FormScroll } from './FormScroll';
 import { Icon } from './Icon';
 import { InfoText } from './InfoText';
+import { ENTER_KEEPS_FOCUS } from './lastField';
 
 export type PasswordFieldState = {
   value: string;
@@ -52,6 +53,7 @@ function PasswordField({
         returnKeyType={last ? 'go' : 'next'}
         submitBehavior={last ? undefined : 'submit'}
         onSubmitEditing={onEnter}
+        {...(last ? ENTER_KEEPS_FOCUS : {})}
       />
       {onToggleHidden && (
         <Pressable

@@ -89,3 +89,74 @@ describe('CekUserScreen', () => {
     expect(consoleLines.lines.filter((line) => /1985|ditemukan|rahasia/.test(line))).toEqual([]);
   });
 });
+
+describe('CekUserScreen, what it tells and reads out', () => {
+  const NO_SERVER = 'Server tidak dapat dihubungi. Periksa koneksi internet, lalu coba lagi.';
+
+  async function failBoth() {
+    await act(async () => {
+      last('cek').fail();
+      last('passdef').fail();
+    });
+    await settle();
+  }
+
+  it('no longer tells a failed look-up once the next press answers', async () => {
+    await lookUp('1985');
+    await failBoth();
+    expect(screen.getByText(NO_SERVER)).toBeTruthy();
+
+    await lookUp('1985', 'action key');
+    await reply('cek', 'budi');
+    await reply('passdef', 'rahasia123');
+    expect(screen.getByText('budi')).toBeTruthy();
+    expect(screen.getByText('rahasia123')).toBeTruthy();
+    expect(screen.queryByText(NO_SERVER)).toBeNull();
+  });
+
+  it('does not tell the failure of an earlier press that ends after a newer press answered', async () => {
+    await lookUp('1985');
+    const earlier = [last('cek'), last('passdef')];
+    await lookUp('1985');
+    await reply('cek', 'budi');
+    await reply('passdef', 'rahasia123');
+    await act(async () => earlier.forEach((request) => request.fail()));
+    await settle();
+    expect(screen.getByText('budi')).toBeTruthy();
+    expect(screen.queryByText(NO_SERVER)).toBeNull();
+  });
+
+  it('still tells the failure of the latest press beside an answer that did come', async () => {
+    await lookUp('1985');
+    await act(async () => last('cek').fail());
+    await reply('passdef', 'rahasia123');
+    expect(screen.getByText('rahasia123')).toBeTruthy();
+    expect(screen.getByText(NO_SERVER)).toBeTruthy();
+  });
+
+  /** The nearest part around `node` that a screen reader reads out when it changes. */
+  function liveRegionAround(node: typeof screen.UNSAFE_root | null) {
+    while (node && node.props.accessibilityLiveRegion !== 'polite') node = node.parent;
+    return node;
+  }
+
+  it.each([
+    ['a user name and password', 'budi', 'rahasia123'],
+    ['the refusal of an unknown number', 'NIP/NIK tidak terdaftar.', 'NIP/NIK tidak terdaftar.'],
+  ])('reads out each answer with its label when it arrives: %s', async (_, user, password) => {
+    // One region for each label and its answer, there before the answer, so that a screen
+    // reader is watching it when the answer comes.
+    const userRegion = liveRegionAround(screen.getByText('User Anda:'));
+    const passwordRegion = liveRegionAround(screen.getByText('Password Anda:'));
+    expect(userRegion).not.toBeNull();
+    expect(passwordRegion).not.toBeNull();
+    expect(passwordRegion).not.toBe(userRegion);
+
+    await lookUp('1985');
+    await reply('cek', user);
+    await reply('passdef', password);
+    const regionsOf = (text: string) => screen.getAllByText(text).map(liveRegionAround);
+    expect(regionsOf(user)).toContain(userRegion);
+    expect(regionsOf(password)).toContain(passwordRegion);
+  });
+});

@@ -1,10 +1,12 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { AnnouncedGroup } from '../components/AnnouncedGroup';
 import { BigButton } from '../components/BigButton';
 import { EmailKeyboardField } from '../components/EmailKeyboardField';
 import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
+import { ENTER_KEEPS_FOCUS } from '../components/lastField';
 import { useAlive } from '../hooks/useAlive';
 import { logError } from '../services/console';
 import { requestProblemOf, type RequestProblem } from '../services/failure';
@@ -35,13 +37,16 @@ export function CekUserScreen() {
   const [nip, setNip] = useState('');
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
-  // Why a look-up came to nothing; its text keeps what it showed before.
+  // Why a look-up of the latest press came to nothing; its text keeps what it showed before.
+  // An earlier press's failure that comes late is not told beside a newer answer.
   const [failure, setFailure] = useState('');
+  const latestPress = useRef(0);
 
   function _postlogin() {
+    const press = ++latestPress.current;
     setFailure('');
     const fail = (problem: RequestProblem) =>
-      alive.current && setFailure(ACCOUNT_FAILURES[problem]);
+      alive.current && press === latestPress.current && setFailure(ACCOUNT_FAILURES[problem]);
     lookUp('cek', nip, (body) => alive.current && setUser(body), fail);
     lookUp('passdef', nip, (body) => alive.current && setPassword(body), fail);
   }
@@ -58,22 +63,27 @@ export function CekUserScreen() {
         // Enter, or the keyboard's action key, looks the number up as the button does.
         returnKeyType="search"
         onSubmitEditing={_postlogin}
+        {...ENTER_KEEPS_FOCUS}
       />
       <BigButton label="Cek User" onPress={_postlogin} />
       <InfoText text={failure} textStyle={styles.failure} announce />
-      <Text selectable style={styles.shown}>
-        User Anda:
-      </Text>
-      <Text selectable style={styles.shown}>
-        {user}
-      </Text>
-      <Text selectable style={styles.shown}>
-        Password Anda:
-      </Text>
-      <Text selectable style={styles.shown}>
-        {password}
-      </Text>
+      <Answer label="User Anda:" text={user} />
+      <Answer label="Password Anda:" text={password} />
     </FormScroll>
+  );
+}
+
+/** A label and its answer, read out together when the answer arrives; both can be copied. */
+function Answer({ label, text }: { label: string; text: string }) {
+  return (
+    <AnnouncedGroup>
+      <Text selectable style={styles.shown}>
+        {label}
+      </Text>
+      <Text selectable style={styles.shown}>
+        {text}
+      </Text>
+    </AnnouncedGroup>
   );
 }
 

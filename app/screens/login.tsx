@@ -7,6 +7,7 @@ import { FlatTextButton } from '../components/FlatTextButton';
 import { FormScroll } from '../components/FormScroll';
 import { InfoText } from '../components/InfoText';
 import { InterruptedUploadNotice } from '../components/InterruptedUploadNotice';
+import { ENTER_KEEPS_FOCUS } from '../components/lastField';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { LoginForm } from '../components/LoginForm';
 import { WAITING_FOR_POSITION, WaitingLine } from '../components/WaitingLine';
@@ -163,6 +164,7 @@ export function LoginPage() {
               autoComplete="current-password"
               returnKeyType="go"
               onSubmitEditing={submit}
+              {...ENTER_KEEPS_FOCUS}
             />
             <BigButton label="Log In" busy={loggingIn.busy} onPress={submit} />
           </>
