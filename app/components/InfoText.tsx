@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { useAnnouncement } from '../hooks/useAnnouncement';
 import { spacing } from '../theme';
 
 type Props = {
@@ -15,6 +16,7 @@ type Props = {
  * a screen reader does not offer it as a control (which would do nothing, or have no name).
  */
 export function InfoText({ text, textStyle, announce = false }: Props) {
+  useAnnouncement(announce ? text : '');
   return (
     <View style={styles.frame}>
       <Text style={textStyle} accessibilityLiveRegion={announce ? 'polite' : 'none'}>

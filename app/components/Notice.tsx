@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAnnouncement } from '../hooks/useAnnouncement';
 import { canOpenAppSettings, openAppSettings } from '../services/intents';
 import { colors } from '../theme';
 import { FlatTextButton } from './FlatTextButton';
@@ -17,6 +18,7 @@ type Props = {
  * browser has no settings page the app can open: there the text alone says where to go.
  */
 export function Notice({ text, settings = false, style }: Props) {
+  useAnnouncement(text);
   return (
     <View style={[styles.notice, style]} accessibilityLiveRegion="polite">
       <Text style={styles.text}>{text}</Text>

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useAnnouncement } from '../hooks/useAnnouncement';
 import { POSITION_LIMIT_MS } from '../services/coordinates';
 import { colors, spacing } from '../theme';
 
@@ -21,6 +22,7 @@ type Props = { text: string; style?: StyleProp<ViewStyle> };
  * anything is happening, nor for how long. Read out when it shows and when the wait changes.
  */
 export function WaitingLine({ text, style }: Props) {
+  useAnnouncement(text);
   return (
     <View
       style={[styles.line, style]}

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { phoneColumn } from '../components/phoneColumn';
+import { useAnnouncement } from '../hooks/useAnnouncement';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { logError } from '../services/console';
 import { requestProblemOf } from '../services/failure';
@@ -36,6 +37,9 @@ export function CekAbsenScreen() {
   // The list scrolls under the navigation bar; its last record can still scroll clear of it.
   const listPadding = useInsetPadding(0);
   const centrePadding = useInsetPadding(spacing.m);
+  useAnnouncement(
+    outcome !== null && 'failure' in outcome ? HISTORY_FAILURES[outcome.failure] : '',
+  );
 
   // One request per opening; re-rendering to show its outcome must not fetch again.
   useEffect(() => {

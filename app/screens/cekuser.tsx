@@ -76,7 +76,7 @@ export function CekUserScreen() {
 /** A label and its answer, read out together when the answer arrives; both can be copied. */
 function Answer({ label, text }: { label: string; text: string }) {
   return (
-    <AnnouncedGroup>
+    <AnnouncedGroup spoken={text ? `${label} ${text}` : ''}>
       <Text selectable style={styles.shown}>
         {label}
       </Text>
