@@ -20,6 +20,11 @@ export function photoName(time: number): string {
   return `${date} ${timeOfDay(d)}.${fraction}.png`;
 }
 
+/** Whether a file name is one that `photoName` gives: only such files are the app's photos. */
+export function isPhotoName(name: string): boolean {
+  return /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.png$/.test(name);
+}
+
 /** Now, with sub-millisecond digits where the high-resolution clock agrees with the wall clock. */
 export function preciseNow(): number {
   const wall = Date.now();
