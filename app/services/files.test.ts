@@ -76,6 +76,7 @@ describe.each(PHONES)('the photos left at start on %s', (platform) => {
     put(`Camera/${uuid}.jpg`, 2 * HOUR);
     put(`Camera/${uuid.replace('9', '8')}.jpg`, HOUR - 1);
     put(`ImageManipulator/${uuid}.jpg`, 3 * HOUR);
+    put(`ImageManipulator/${uuid}.png`, 3 * HOUR);
     // The phone's clock was set back since: a photo stamped ahead is a leftover too.
     put('2027-01-04 10:00:00.000.png', -2 * HOUR);
     // Not this app's photos: another name, another folder, another kind of file.

@@ -42,9 +42,12 @@ function discard(file: File): void {
 /** A file left longer than this, by a crash or a kill, is nobody's photo any more. */
 export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
-// expo-camera and expo-image-manipulator name their files by a random UUID (FileSystemUtils.kt,
-// FileSystemUtilities.swift, ImageManipulatorUtils.swift): lower case on Android, upper on iOS.
-const LIBRARY_PHOTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/i;
+// expo-camera and expo-image-manipulator name their files by a random UUID, lower case on Android
+// and upper on iOS, and the picture's format (FileSystemUtils.kt, FileSystemUtilities.swift,
+// ImageManipulatorUtils.swift).
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const CAMERA_PHOTO = new RegExp(`^${UUID}\\.(jpg|png)$`, 'i');
+const REDRAWN_PHOTO = new RegExp(`^${UUID}\\.(jpg|png|webp)$`, 'i');
 
 /**
  * Where photos are written, in the cache, and the names their writer gives them: the app's own
@@ -52,8 +55,8 @@ const LIBRARY_PHOTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
  */
 const PHOTO_PLACES: { folder: string[]; named: (name: string) => boolean }[] = [
   { folder: [], named: isPhotoName },
-  { folder: ['Camera'], named: (name) => LIBRARY_PHOTO.test(name) },
-  { folder: ['ImageManipulator'], named: (name) => LIBRARY_PHOTO.test(name) },
+  { folder: ['Camera'], named: (name) => CAMERA_PHOTO.test(name) },
+  { folder: ['ImageManipulator'], named: (name) => REDRAWN_PHOTO.test(name) },
 ];
 
 /** A listed file's name: listings give it percent-encoded (a space as %20, a colon as %3A). */
