@@ -1,4 +1,4 @@
-import { isPhotoName, photoName } from './time';
+import { isPhotoName, leftOver, photoName } from './time';
 
 describe('photo file name', () => {
   const at = new Date(2021, 2, 4, 7, 8, 9, 123).getTime();
@@ -25,5 +25,21 @@ describe('photo file name', () => {
     'logo.png',
   ])('%p is no name of a photo', (name) => {
     expect(isPhotoName(name)).toBe(false);
+  });
+});
+
+describe('a photo file left behind', () => {
+  const HOUR = 60 * 60 * 1000;
+  const now = new Date(2027, 0, 4, 8, 0, 0).getTime();
+
+  it.each([
+    ['written an hour ago', now - HOUR, true],
+    ['written just under an hour ago', now - HOUR + 1, false],
+    ['written now', now, false],
+    ['stamped just under an hour ahead', now + HOUR - 1, false],
+    ['stamped an hour ahead (the clock was set back)', now + HOUR, true],
+    ['stamped at the epoch (a time the phone could not read)', 0, true],
+  ])('%s: %p', (_, written, left) => {
+    expect(leftOver(written, now)).toBe(left);
   });
 });

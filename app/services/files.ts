@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { isPhotoName } from '../time';
+import { isPhotoName, leftOver } from '../time';
 import { logError } from './console';
 import { NotStoredError } from './notStored';
 
@@ -39,9 +39,6 @@ function discard(file: File): void {
   }
 }
 
-/** A file left longer than this, by a crash or a kill, is nobody's photo any more. */
-export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
-
 // expo-camera and expo-image-manipulator name their files by a random UUID, lower case on Android
 // and upper on iOS, and the picture's format (FileSystemUtils.kt, FileSystemUtilities.swift,
 // ImageManipulatorUtils.swift).
@@ -68,7 +65,7 @@ function plainName(file: File): string {
   }
 }
 
-/** Photos of this app older than an hour, or stamped more than an hour ahead (a clock set back). */
+/** Removes this app's photos that a crash or a kill left, in every place photos are written. */
 export async function removeOldPhotos(now = Date.now()): Promise<void> {
   for (const { folder, named } of PHOTO_PLACES) {
     let entries: (File | Directory)[];
@@ -84,8 +81,7 @@ export async function removeOldPhotos(now = Date.now()): Promise<void> {
     for (const entry of entries) {
       if (!(entry instanceof File) || !named(plainName(entry))) continue;
       const written = entry.lastModified;
-      if (written == null || Math.abs(now - written) < LEFTOVER_AGE_MS) continue;
-      discard(entry);
+      if (written != null && leftOver(written, now)) discard(entry);
     }
   }
 }

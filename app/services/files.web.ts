@@ -2,7 +2,7 @@
 // can be read back by the upload screen under the same path. Where the browser has no such store
 // or refuses to write there (Safari before 26 has no createWritable, Private Browsing rejects the
 // store itself), the photo is held in memory under the same path for the life of the page.
-import { isPhotoName } from '../time';
+import { isPhotoName, leftOver } from '../time';
 import { logError } from './console';
 import { errorOf } from './failure';
 
@@ -107,16 +107,10 @@ export function discardFile(path: string): void {
   });
 }
 
-/** A photo file left longer than this, by a closed tab or a crash, is nobody's any more. */
-export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
-
 // The file store's directory listing, which TypeScript's DOM library leaves out.
 type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
-/**
- * Photos older than an hour, or stamped more than an hour ahead, in the file store. Another tab
- * of the app may be uploading a newer one.
- */
+/** Removes the photos that a closed tab or a crash left in the file store. */
 export async function removeOldPhotos(now = Date.now()): Promise<void> {
   try {
     const directory = await folder(partsOf(TEMPORARY_DIRECTORY), false);
@@ -124,7 +118,7 @@ export async function removeOldPhotos(now = Date.now()): Promise<void> {
     for await (const [name, handle] of (directory as unknown as Listing).entries()) {
       if (handle.kind !== 'file' || !isPhotoName(name)) continue;
       const written = (await (handle as FileSystemFileHandle).getFile()).lastModified;
-      if (Math.abs(now - written) >= LEFTOVER_AGE_MS) old.push(name);
+      if (leftOver(written, now)) old.push(name);
     }
     // Removed after the listing, which a removal under way would disturb.
     for (const name of old) {
