@@ -90,21 +90,25 @@ function unableToDelete(path: string): Error {
   );
 }
 
-export class File {
+/** A path on the disk, as both classes take it: joined from uris, kept as given. */
+class Entry {
   readonly uri: string;
 
   constructor(...uris: (string | { uri: string })[]) {
     this.uri = joined(uris);
   }
 
-  private get path(): string {
+  protected get path(): string {
     return plainPath(this.uri);
   }
 
+  /** Paths.basename of the uri: percent-encoded where the uri is. */
   get name(): string {
     return this.uri.replace(/\/+$/, '').split('/').pop() ?? '';
   }
+}
 
+export class File extends Entry {
   get exists(): boolean {
     return disk.files.has(this.path);
   }
@@ -145,17 +149,7 @@ export class File {
   }
 }
 
-export class Directory {
-  readonly uri: string;
-
-  constructor(...uris: (string | { uri: string })[]) {
-    this.uri = joined(uris);
-  }
-
-  private get path(): string {
-    return plainPath(this.uri);
-  }
-
+export class Directory extends Entry {
   get exists(): boolean {
     return disk.directories.has(this.path);
   }
