@@ -20,6 +20,7 @@ import { LoginPage } from './screens/login';
 import { registerServiceWorker } from './serviceWorker';
 import { listCameras } from './services/camera';
 import { logError } from './services/console';
+import { removeOldPhotos } from './services/files';
 import { colors, navigationTheme } from './theme';
 
 export const APP_TITLE = 'Tandara Online';
@@ -219,6 +220,8 @@ export function main(): void {
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
   afterFirstScreen(() => loadLater().catch(logError));
+  // Photos a crash or a kill left behind: faces are not kept.
+  afterFirstScreen(() => void removeOldPhotos());
   registerRootComponent(function App() {
     return <Root cameraList={cameraList} />;
   });

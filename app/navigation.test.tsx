@@ -2,10 +2,11 @@ import { act, render } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 
+import { afterFirstScreen } from './firstScreen';
 import { main } from './main';
 import { navigationRef, openRoute, resetToLogin, ROUTE_NAMES, stackRouteNames } from './navigation';
 import { deferred, type Deferred } from '../test/deferred';
-import { camera } from '../test/fakes';
+import { camera, files } from '../test/fakes';
 import { renderApp } from '../test/renderApp';
 
 describe('route table', () => {
@@ -70,5 +71,23 @@ describe('start-up', () => {
     await act(async () => answer(list));
     expect(navigationRef.isReady()).toBe(true);
     expect(stackRouteNames()).toEqual(['/login']);
+  });
+
+  it('removes the photos a crash or a kill left only once the first screen is drawn', async () => {
+    const waiting: (() => void)[] = [];
+    jest.mocked(afterFirstScreen).mockImplementation((work) => void waiting.push(work));
+    try {
+      main();
+      const App = jest.mocked(registerRootComponent).mock.lastCall![0];
+      render(<App />);
+      await act(async () => undefined);
+      expect(navigationRef.isReady()).toBe(true);
+      expect(files.removeOldPhotos).not.toHaveBeenCalled();
+
+      act(() => waiting.splice(0).forEach((work) => work()));
+      expect(files.removeOldPhotos).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.mocked(afterFirstScreen).mockImplementation((work) => work());
+    }
   });
 });

@@ -20,6 +20,19 @@ export function photoName(time: number): string {
   return `${date} ${timeOfDay(d)}.${fraction}.png`;
 }
 
+/** Whether a file name is one that `photoName` gives: only such files are the app's photos. */
+export function isPhotoName(name: string): boolean {
+  return /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.png$/.test(name);
+}
+
+/**
+ * Whether a photo file written at `written` was left by a crash, a kill or a closed tab: an hour
+ * old, or stamped an hour ahead of a clock set back since. A newer one may still be in use.
+ */
+export function leftOver(written: number, now: number): boolean {
+  return Math.abs(now - written) >= 60 * 60 * 1000;
+}
+
 /** Now, with sub-millisecond digits where the high-resolution clock agrees with the wall clock. */
 export function preciseNow(): number {
   const wall = Date.now();

@@ -51,6 +51,30 @@ const fontsLoaded = (page: Page) =>
 
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('_username'));
 
+/** The files in the page's private file system under /tmp, where the photo is kept. */
+const storedPhotos = (page: Page): Promise<string[]> =>
+  page.evaluate(`(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const names = [];
+    for await (const name of tmp.keys()) names.push(name);
+    return names;
+  })()`);
+
+const PHOTO_NAME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\.png$/;
+
+/** Waits until the store holds `count` photos; a removal finishes a moment after its screen. */
+async function untilStored(page: Page, count: number) {
+  let names: string[] = [];
+  const end = Date.now() + 15_000;
+  do {
+    names = await storedPhotos(page);
+    if (names.length === count) break;
+    await page.waitForTimeout(100);
+  } while (Date.now() < end);
+  expect(names).toEqual(Array.from({ length: count }, () => expect.stringMatching(PHOTO_NAME)));
+}
+
 it.each([
   ['Check In', 'Tandara Check In Berhasil', 1, DEMO.anywhere.username],
   ['Check Out', 'Tandara Check Out Berhasil', 2, null],
@@ -59,9 +83,12 @@ it.each([
   async (kind, success, status, userAfter) => {
     const user = DEMO.anywhere;
     const page = await photoFor(user, kind);
+    await untilStored(page, 1);
     await page.getByRole('button', { name: 'Upload Image' }).first().click();
 
     await visible(page.getByText(success).first());
+    // Accepted: the face photo leaves the browser, while its screen is still below this one.
+    await untilStored(page, 0);
     await expectAccessible(page, success);
     const records = stack.store.records(user.username);
     expect(records).toHaveLength(1);
@@ -144,6 +171,22 @@ it('opens "Image tidak dapat diupload" when the server cannot read the photo', a
   await visible(page.getByText('Image tidak dapat diupload').first());
   expect(stack.store.records(user.username)).toEqual([]);
   await expectAccessible(page, '/error');
+  // Kept for another try from the upload screen below.
+  await untilStored(page, 1);
+});
+
+it('the photo leaves the browser with its upload screen; the next photo is the only one kept', async () => {
+  const page = await photoFor(DEMO.anywhere, 'Check In');
+  await untilStored(page, 1);
+  const first = await storedPhotos(page);
+  await page.goBack();
+  await visible(page.getByLabel('Pratinjau kamera'));
+  await untilStored(page, 0);
+
+  await page.getByRole('button', { name: 'Ambil foto' }).click();
+  await visible(page.getByLabel('Foto absen'));
+  await untilStored(page, 1);
+  expect(await storedPhotos(page)).not.toEqual(first);
 });
 
 it('a double press on Upload sends one request and opens one result screen', async () => {

@@ -90,6 +90,16 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
 
       await (await shown(driver, button('Upload Image'))).click();
       await shown(driver, text('Tandara Check In Berhasil'));
+      // Accepted: no photo is left in the store, whichever way it was kept.
+      const left = await driver.wait(
+        async () => {
+          const files = await driver.executeAsyncScript(PRIVATE_FILES);
+          return Array.isArray(files) && files.length > 0 ? null : { files };
+        },
+        15000,
+        'The photo is still in the file store',
+      );
+      expect(left!.files).toEqual(profile === 'private' ? 'UnknownError' : []);
       const records = server.store.records(user.username);
       expect(records).toHaveLength(before + 1);
       const record = records[records.length - 1];

@@ -76,5 +76,24 @@ describe(`the photo uploaded from ${Platform.OS === 'ios' ? 'an iPhone' : 'an An
       expect([...files.stored.keys()]).toEqual([]);
       expect(manipulator.manipulator.unreleased.size).toBe(0);
     });
+
+    it('discards the upright copy that is written after the capture gave up on it', async () => {
+      manipulator.manipulator.holdSaves = true;
+      jest.useFakeTimers();
+      try {
+        await press('Ambil foto');
+        await act(async () => jest.advanceTimersByTimeAsync(10_000));
+      } finally {
+        jest.useRealTimers();
+      }
+      await untilRedrawn(() => screen.getByText('Foto tidak dapat diambil. Coba lagi.'));
+      expect(stack()).toEqual(['/login', 'TakePictureScreen']);
+
+      await act(async () => manipulator.finishHeldSaves());
+      const copy = expect.stringMatching(/\/Caches\/ImageManipulator\/\d+\.jpg$/);
+      await untilRedrawn(() => expect(files.discardFile).toHaveBeenCalledWith(copy));
+      expect([...files.stored.keys()]).toEqual([]);
+      expect(manipulator.manipulator.unreleased.size).toBe(0);
+    });
   }
 });

@@ -234,6 +234,8 @@ describe('TakePictureScreen', () => {
         ]);
         expect(stack()).toEqual(['/login', 'TakePictureScreen']);
         expect(photosKept()).toEqual([]);
+        // Nor the camera's own file in the cache.
+        expect([...files.stored.keys()]).toEqual([]);
 
         Object.assign(files.disk, { full: false, refusesMoves: false });
         Object.assign(camera.phone, { stallCaptures: false, captureFails: false });
@@ -708,6 +710,9 @@ describe('DisplayPictureScreen', () => {
         );
         await settle();
         expect(uploads()).toEqual([]);
+        // The photo went with its screen: a new one is taken.
+        expect(files.stored.has(imagePath)).toBe(false);
+        files.stored.set(imagePath, FIXTURE);
 
         geolocation.setNextPosition(geolocation.DEFAULT_POSITION);
         await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
@@ -868,6 +873,93 @@ describe('DisplayPictureScreen', () => {
     },
   );
 
+  describe('the face photo on the phone', () => {
+    type Upload = ReturnType<typeof uploads>[number];
+    const sendAndAnswer = (end: (upload: Upload) => unknown) => async () => {
+      await press('Upload Image');
+      await act(async () => {
+        await end(uploads()[0]);
+      });
+      await settle();
+    };
+
+    it.each<[string, () => Promise<void>, string[]]>([
+      [
+        'once a check-in is accepted ("1")',
+        sendAndAnswer((upload) => upload.reply('1')),
+        ['/login', 'DisplayPictureScreen', '/ok'],
+      ],
+      [
+        'once a check-out is accepted ("2")',
+        sendAndAnswer((upload) => upload.reply('2')),
+        ['/login', 'DisplayPictureScreen', '/okout'],
+      ],
+      ...BACKS.map(([back, go]): [string, () => Promise<void>, string[]] => [
+        `when ${back} closes its screen`,
+        () => act(async () => go()),
+        ['/login'],
+      ]),
+      ['when a stack reset closes its screen', () => act(async () => resetToLogin()), ['/login']],
+      [
+        'when its screen closes after a failed upload',
+        async () => {
+          await sendAndAnswer((upload) => upload.fail())();
+          await act(async () => closeCurrent());
+        },
+        ['/login'],
+      ],
+    ])('goes %s', async (_, end, after) => {
+      await openUpload();
+      await end();
+      expect(stack()).toEqual(after);
+      expect(files.stored.has(imagePath)).toBe(false);
+      expect(files.discardFile).toHaveBeenCalledWith(imagePath);
+    });
+
+    it.each<[string, (upload: Upload) => unknown, string[]]>([
+      ['refused ("3")', (upload) => upload.reply('3'), ['/error']],
+      ['out of the area ("4")', (upload) => upload.reply('4'), ['/gpserror']],
+      ['answered with no code', (upload) => upload.reply('0'), []],
+      ['without a reply', (upload) => upload.fail(), []],
+    ])(
+      'stays after an upload %s while its screen is open, and is sent again',
+      async (_, end, above) => {
+        await openUpload();
+        await sendAndAnswer(end)();
+        expect(stack()).toEqual(['/login', 'DisplayPictureScreen', ...above]);
+        if (above.length > 0) await act(async () => closeCurrent());
+        await settle();
+        expect(files.stored.get(imagePath)).toBe(FIXTURE);
+        expect(files.discardFile).not.toHaveBeenCalled();
+
+        await press('Upload Image');
+        expect(uploads()).toHaveLength(2);
+        expect(server.fieldsOf(uploads()[1]).image).toBe(FIXTURE);
+      },
+    );
+
+    it('goes when stored after its capture screen closed, which opens no upload screen', async () => {
+      await renderApp();
+      await push('TakePictureScreen', CHECK_IN);
+      await settle();
+      const moved = deferred<void>();
+      const move = files.moveFile.getMockImplementation()!;
+      files.moveFile.mockImplementationOnce(async (from, to) => {
+        await moved.promise;
+        await move(from, to);
+      });
+      await press('Ambil foto');
+      await act(async () => closeCurrent());
+      await act(async () => moved.resolve());
+      await settle();
+      expect(stack()).toEqual(['/login']);
+      expect([...files.stored.keys()]).toEqual([]);
+      expect(files.discardFile).toHaveBeenCalledWith(
+        expect.stringMatching(/^\/tmp\/\d{4}-\d\d-\d\d .*\.png$/),
+      );
+    });
+  });
+
   describe('says why nothing is sent', () => {
     const NO_PHOTO = 'Foto tidak ditemukan. Ambil foto lagi.';
     const NO_SESSION = 'Sesi berakhir. Silakan login lagi.';
@@ -948,8 +1040,9 @@ describe('DisplayPictureScreen', () => {
     it('an answer to an earlier upload leaves the note of one still on its way', async () => {
       const app = await openUpload();
       await press('Upload Image');
-      // Logged out from a home over it (not held), logged in again, and sent again.
+      // Logged out from a home over it (not held), logged in again, and sent again with a new photo.
       await act(async () => resetToLogin());
+      files.stored.set(imagePath, FIXTURE);
       await push('DisplayPictureScreen', { imagePath, absenCode: '1', absenLabel: 'Check In' });
       await press('Upload Image');
       expect(uploads()).toHaveLength(2);

@@ -20,7 +20,13 @@ import { useScreenCamera } from '../hooks/useScreenCamera';
 import { openRoute, openScreen, type RootStackParamList, type RouteName } from '../navigation';
 import { log, logError } from '../services/console';
 import { problemOf } from '../services/failure';
-import { imageUri, readAsBase64, releaseImageUri, temporaryDirectory } from '../services/files';
+import {
+  discardFile,
+  imageUri,
+  readAsBase64,
+  releaseImageUri,
+  temporaryDirectory,
+} from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
 import { NotStoredError } from '../services/notStored';
 import { postForm, type FormFields, type Reply } from '../services/request';
@@ -64,6 +70,9 @@ export function TakePictureScreen({ route }: TakePictureProps) {
       const photoAspect = size ? size.width / size.height : undefined;
       if (alive.current) {
         openScreen('DisplayPictureScreen', { imagePath, absenCode, absenLabel, photoAspect });
+      } else {
+        // Stored after the screen closed: no upload screen will own it.
+        discardFile(imagePath);
       }
     } catch (error) {
       logError(error);
@@ -152,6 +161,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
   const clearBeside = besideColumn >= ROUND_BUTTON_ROOM + insets.right;
   const below = useInsetPadding(clearBeside ? spacing.s : ROUND_BUTTON_ROOM, ['bottom']);
 
+  // The photo is this screen's: what shows it, and the file itself, go when the screen closes.
   useEffect(() => {
     let live = true;
     let shown: string | null = null;
@@ -172,6 +182,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     return () => {
       live = false;
       if (shown) releaseImageUri(shown);
+      discardFile(imagePath);
     };
   }, [imagePath]);
 
@@ -206,6 +217,8 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
     }
     setMessage('');
     const next = UPLOAD_ROUTES.get(reply.body);
+    // Recorded: the face photo has done its work. A refused one stays, to be sent again.
+    if (next === '/ok' || next === '/okout') discardFile(imagePath);
     if (next) openRoute(next);
     else tell('unknown-reply');
   }

@@ -132,6 +132,35 @@ describe('phone camera controller', () => {
     ]);
   });
 
+  it('discards the file of a capture that passed its 10 s as the library writes it late', async () => {
+    const { controller, initialized } = await opened();
+    await initialized;
+    jest.useFakeTimers();
+    camera.phone.lateCaptures = true;
+    const late = controller.takePicture('/tmp/late.png');
+    late.catch(() => undefined);
+    await act(async () => jest.advanceTimersByTimeAsync(10_000));
+    await expect(late).rejects.toThrow('The camera took no picture');
+
+    const written = jest.spyOn(files.stored, 'set');
+    await act(async () => camera.finishLateCaptures());
+    // Written into the cache's Camera folder, and gone again.
+    expect(written.mock.calls.map(([uri]) => uri)).toEqual([
+      expect.stringMatching(/^file:\/\/\/data\/cache\/Camera\/[0-9a-f-]{36}\.jpg$/),
+    ]);
+    expect(files.discardFile).toHaveBeenCalledWith(written.mock.calls[0][0]);
+    expect([...files.stored.keys()]).toEqual([]);
+    written.mockRestore();
+  });
+
+  it('leaves no file of the camera behind when its move into place fails', async () => {
+    const { controller, initialized } = await opened();
+    await initialized;
+    files.disk.refusesMoves = true;
+    await expect(controller.takePicture('/tmp/unmoved.png')).rejects.toBeInstanceOf(NotStoredError);
+    expect([...files.stored.keys()]).toEqual([]);
+  });
+
   it('fails a capture at 10 s when taking the camera back never reports ready, and takes the next', async () => {
     const { controller, initialized } = await opened();
     await initialized;

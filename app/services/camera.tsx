@@ -12,7 +12,7 @@ import {
 } from './camera.types';
 import { timeLimit } from '../time';
 import { errorOf } from './failure';
-import { moveFile } from './files';
+import { discardFile, moveFile } from './files';
 import { NotStoredError } from './notStored';
 import { uprightPhoto } from './uprightPhoto';
 
@@ -138,6 +138,17 @@ function writeFailed(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === WRITE_FAILED;
 }
 
+/**
+ * A picture that comes after its capture gave up on it is nobody's: its file, written late into
+ * the cache by the library, goes as soon as it is there.
+ */
+function discardWhenWritten(late: Promise<{ uri?: string } | undefined>): void {
+  late.then(
+    (picture) => picture?.uri && discardFile(picture.uri),
+    () => undefined,
+  );
+}
+
 function landscape(size: PreviewSize): PreviewSize {
   return {
     width: Math.max(size.width, size.height),
@@ -232,19 +243,26 @@ export class PhoneCameraController implements CameraController {
         if (!this.view) throw new Error('Camera is not initialized');
         return this.view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false });
       });
-      const picture = await timeLimit(taking, CAPTURE_LIMIT_MS, 'The camera took no picture').catch(
-        (error: unknown) => {
-          throw writeFailed(error) ? new NotStoredError(error) : error;
-        },
-      );
+      const picture = await timeLimit(taking, CAPTURE_LIMIT_MS, 'The camera took no picture', () =>
+        discardWhenWritten(taking),
+      ).catch((error: unknown) => {
+        throw writeFailed(error) ? new NotStoredError(error) : error;
+      });
       if (!picture) throw new Error('The camera took no picture');
       if (!picture.uri) throw new NotStoredError(new Error('The camera wrote no file'));
+      const turning = uprightPhoto({ ...picture, uri: picture.uri }, PICTURE_QUALITY);
       const upright = await timeLimit(
-        uprightPhoto({ ...picture, uri: picture.uri }, PICTURE_QUALITY),
+        turning,
         CAPTURE_LIMIT_MS,
         'The picture was not turned upright',
+        () => discardWhenWritten(turning),
       );
-      await moveFile(upright.uri, path);
+      try {
+        await moveFile(upright.uri, path);
+      } catch (error) {
+        discardFile(upright.uri);
+        throw error;
+      }
       const { width = 0, height = 0 } = upright;
       return width > 0 && height > 0 ? { width, height } : null;
     } catch (error) {

@@ -1,5 +1,7 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
+import { isPhotoName, leftOver } from '../time';
+import { logError } from './console';
 import { NotStoredError } from './notStored';
 
 /** The app's temporary directory, without a trailing slash. */
@@ -21,12 +23,66 @@ export async function moveFile(from: string, to: string): Promise<void> {
   }
 }
 
-/** Removes a file nobody needs any more; one that is gone already or will not go is left be. */
+/**
+ * Removes a photo file nobody needs any more. One that is gone already is left be (the library
+ * throws for it); one that will not go is logged, and whoever asked goes on.
+ */
 export function discardFile(path: string): void {
+  discard(new File(path));
+}
+
+function discard(file: File): void {
   try {
-    new File(path).delete();
+    if (file.exists) file.delete();
+  } catch (error) {
+    logError(error);
+  }
+}
+
+// expo-camera and expo-image-manipulator name their files by a random UUID, lower case on Android
+// and upper on iOS, and the picture's format (FileSystemUtils.kt, FileSystemUtilities.swift,
+// ImageManipulatorUtils.swift).
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const CAMERA_PHOTO = new RegExp(`^${UUID}\\.(jpg|png)$`, 'i');
+const REDRAWN_PHOTO = new RegExp(`^${UUID}\\.(jpg|png|webp)$`, 'i');
+
+/**
+ * Where photos are written, in the cache, and the names their writer gives them: the app's own
+ * photo; the camera's file before it is moved there; on iOS the upright redraw before that.
+ */
+const PHOTO_PLACES: { folder: string[]; named: (name: string) => boolean }[] = [
+  { folder: [], named: isPhotoName },
+  { folder: ['Camera'], named: (name) => CAMERA_PHOTO.test(name) },
+  { folder: ['ImageManipulator'], named: (name) => REDRAWN_PHOTO.test(name) },
+];
+
+/** A listed file's name: listings give it percent-encoded (a space as %20, a colon as %3A). */
+function plainName(file: File): string {
+  try {
+    return decodeURIComponent(file.name);
   } catch {
-    // A leftover in the cache, which the system clears when it needs the room.
+    return file.name;
+  }
+}
+
+/** Removes this app's photos that a crash or a kill left, in every place photos are written. */
+export async function removeOldPhotos(now = Date.now()): Promise<void> {
+  for (const { folder, named } of PHOTO_PLACES) {
+    let entries: (File | Directory)[];
+    try {
+      const directory = new Directory(Paths.cache, ...folder);
+      // iOS fails a listing of a folder that is not there; Android lists it empty.
+      if (!directory.exists) continue;
+      entries = directory.list();
+    } catch (error) {
+      logError(error);
+      continue;
+    }
+    for (const entry of entries) {
+      if (!(entry instanceof File) || !named(plainName(entry))) continue;
+      const written = entry.lastModified;
+      if (written != null && leftOver(written, now)) discard(entry);
+    }
   }
 }
 

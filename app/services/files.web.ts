@@ -2,20 +2,35 @@
 // can be read back by the upload screen under the same path. Where the browser has no such store
 // or refuses to write there (Safari before 26 has no createWritable, Private Browsing rejects the
 // store itself), the photo is held in memory under the same path for the life of the page.
+import { isPhotoName, leftOver } from '../time';
+import { logError } from './console';
+import { errorOf } from './failure';
+
 const TEMPORARY_DIRECTORY = '/tmp';
 
 const inMemory = new Map<string, Blob>();
 
+/** The browser has no file store, or refuses this page its own. */
+class NoFileStore extends Error {}
+
+async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new NoFileStore('This browser has no file store');
+  }
+  let directory = await navigator.storage.getDirectory().catch((error: unknown) => {
+    throw new NoFileStore(errorOf(error).message);
+  });
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+const partsOf = (path: string) => path.split('/').filter((part) => part !== '');
+
 async function directoryFor(path: string, create: boolean) {
-  const parts = path.split('/').filter((part) => part !== '');
+  const parts = partsOf(path);
   const name = parts.pop();
   if (!name) throw new Error(`Not a file path: ${path}`);
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-    throw new Error('This browser has no file store');
-  }
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
-  return { directory, name };
+  return { directory: await folder(parts, create), name };
 }
 
 async function writeToDisk(path: string, blob: Blob): Promise<void> {
@@ -74,6 +89,46 @@ export async function moveFile(from: string, to: string): Promise<void> {
   const file = await readFile(from);
   await writeBlob(to, file);
   if (!inMemory.delete(from)) await removeFromDisk(from);
+}
+
+/** Nothing there to remove: the file or its folder is gone already, or there is no store. */
+function nothingThere(error: unknown): boolean {
+  return (
+    error instanceof NoFileStore || (error as { name?: unknown } | null)?.name === 'NotFoundError'
+  );
+}
+
+/** Removes a photo from memory or from the file store; a removal that fails is logged. */
+export function discardFile(path: string): void {
+  // A photo held in memory was never left in the store (see writeBlob).
+  if (inMemory.delete(path)) return;
+  removeFromDisk(path).catch((error: unknown) => {
+    if (!nothingThere(error)) logError(error);
+  });
+}
+
+// The file store's directory listing, which TypeScript's DOM library leaves out.
+type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/** Removes the photos that a closed tab or a crash left in the file store. */
+export async function removeOldPhotos(now = Date.now()): Promise<void> {
+  try {
+    const directory = await folder(partsOf(TEMPORARY_DIRECTORY), false);
+    const old: string[] = [];
+    for await (const [name, handle] of (directory as unknown as Listing).entries()) {
+      if (handle.kind !== 'file' || !isPhotoName(name)) continue;
+      const written = (await (handle as FileSystemFileHandle).getFile()).lastModified;
+      if (leftOver(written, now)) old.push(name);
+    }
+    // Removed after the listing, which a removal under way would disturb.
+    for (const name of old) {
+      await directory.removeEntry(name).catch((error: unknown) => {
+        if (!nothingThere(error)) logError(error);
+      });
+    }
+  } catch (error) {
+    if (!nothingThere(error)) logError(error);
+  }
 }
 
 /** An object URL for the stored file, for an <Image>; `releaseImageUri` frees it. */

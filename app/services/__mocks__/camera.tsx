@@ -58,6 +58,11 @@ const DEFAULTS = {
   mountError: null as string | null,
   /** Captures never settle. */
   stallCaptures: false,
+  /**
+   * Captures finish only at `finishLateCaptures()`: CameraX's callback comes late, and the library
+   * writes the file and answers then.
+   */
+  lateCaptures: false,
   /** Captures fail in the camera itself, as CameraX reports a failed capture. */
   captureFails: false,
   /**
@@ -84,6 +89,17 @@ export const views: FakeCameraView[] = [];
 // One camera provider for all views: binding one unbinds the others; a teardown unbinds all.
 let boundView: FakeCameraView | null = null;
 let photoCount = 0;
+/** Captures that `lateCaptures` holds, each with its view. */
+const late: { view: FakeCameraView; finish: () => void }[] = [];
+
+/**
+ * The held captures finish: the library writes each file and answers. One whose view was torn down
+ * meanwhile never answers: ExpoCameraView's cleanupCamera cancels the coroutine that would.
+ */
+export async function finishLateCaptures(): Promise<void> {
+  for (const { view, finish } of late.splice(0)) if (view.mounted) finish();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
 
 /** A rejection as expo-modules-core makes it on Android: an Error with the exception's code. */
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -161,6 +177,16 @@ export class FakeCameraView
     if (boundView !== this || phone.captureFails) {
       return Promise.reject(coded('ERR_IMAGE_CAPTURE_FAILED', 'Failed to capture image'));
     }
+    if (phone.lateCaptures) {
+      return new Promise((resolve, reject) => {
+        late.push({ view: this, finish: () => this.store(options).then(resolve, reject) });
+      });
+    }
+    return this.store(options);
+  }
+
+  /** What the library does with the captured picture: writes it and answers with its file. */
+  private store(options: { quality: number }): Promise<TakenPicture> {
     // The library writes its own file first, into the cache's Camera folder.
     if (disk.full) {
       return Promise.reject(
@@ -171,7 +197,8 @@ export class FakeCameraView
       );
     }
     photoCount += 1;
-    const uri = `file:///data/cache/Camera/${photoCount}.jpg`;
+    // Named by a random UUID, as FileSystemUtils.generateOutputPath names it.
+    const uri = `file:///data/cache/Camera/6f1c2a3e-0b4d-4e5f-8a9b-${String(photoCount).padStart(12, '0')}.jpg`;
     if (phone.sensorJpeg === null) {
       stored.set(uri, PHOTO_BASE64);
       return Promise.resolve({ uri, ...pictureOf(this.bindings[this.bindings.length - 1]) });
@@ -265,6 +292,7 @@ export const listCameras = jest.fn(() => Promise.resolve([BACK, FRONT]));
 export function resetCamera(): void {
   Object.assign(phone, DEFAULTS);
   views.length = 0;
+  late.length = 0;
   boundView = null;
   controllers.length = 0;
   listCameras.mockReset().mockImplementation(() => Promise.resolve([BACK, FRONT]));

@@ -28,9 +28,12 @@ export const moveFile = jest.fn(async (from: string, to: string) => {
   stored.set(to, content);
 });
 
+// As the adapter does, a file that is gone already is left be.
 export const discardFile = jest.fn((path: string) => {
   stored.delete(path);
 });
+
+export const removeOldPhotos = jest.fn(async (_now?: number) => undefined);
 
 export const imageUri = jest.fn(async (path: string) => `file://${path}`);
 
@@ -44,6 +47,7 @@ export function resetFiles(): void {
   readAsBase64.mockClear();
   moveFile.mockClear();
   discardFile.mockClear();
+  removeOldPhotos.mockClear();
   imageUri.mockClear();
   releaseImageUri.mockClear();
 }

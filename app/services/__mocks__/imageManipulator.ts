@@ -18,6 +18,8 @@ export enum SaveFormat {
 export const manipulator = {
   /** Writes into the cache fail (the disk filled up since the camera wrote its file). */
   writeFails: false,
+  /** Saves wait for `finishHeldSaves()`: the phone is busy, and the file is written late. */
+  holdSaves: false,
   /** Contexts and images made and not yet released. */
   unreleased: new Set<object>(),
 };
@@ -42,6 +44,12 @@ async function load(uri: string): Promise<Loaded> {
 }
 
 let savedCount = 0;
+const heldSaves: (() => void)[] = [];
+
+/** The saves held so far go on: each encodes its drawing and writes its file. */
+export function finishHeldSaves(): void {
+  heldSaves.splice(0).forEach((go) => go());
+}
 
 class FakeImage {
   constructor(private readonly loaded: Loaded) {
@@ -60,6 +68,7 @@ class FakeImage {
     if (options.format !== undefined && options.format !== SaveFormat.JPEG) {
       throw new Error('The fake writes JPEG only');
     }
+    if (manipulator.holdSaves) await new Promise<void>((go) => heldSaves.push(go));
     const { content, orientation } = this.loaded;
     const drawn = await redrawn(content, orientation, options.compress ?? 1);
     savedCount += 1;
@@ -103,6 +112,8 @@ export const ImageManipulator = {
 
 export function resetManipulator(): void {
   manipulator.writeFails = false;
+  manipulator.holdSaves = false;
+  heldSaves.length = 0;
   manipulator.unreleased.clear();
   ImageManipulator.manipulate.mockClear();
 }
