@@ -14,7 +14,7 @@ import { launchChromium } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
-import { expectFreshLogin, logIn, reportPositionAnew, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
@@ -47,7 +47,6 @@ async function newContext(): Promise<BrowserContext> {
     permissions: ['geolocation', 'camera'],
     viewport: { width: 420, height: 860 },
   });
-  reportPositionAnew(context, DEMO.anywhere.position);
   return context;
 }
 
