@@ -378,6 +378,22 @@ describe('indoors, where GPS finds nothing', () => {
   });
 });
 
+it('with Play services, a precise search silent for the whole wait gives way to no low-power one', async () => {
+  // Google's location accuracy off, indoors: a low-power search would have no source at all.
+  Object.assign(phone, { networkLocation: false, indoors: true });
+  const { outcome, settled } = wait(5);
+  await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS);
+  await settled;
+  expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+  expect(phone.searches.map((search) => [search.provider, search.highAccuracy])).toEqual([
+    ['fused', true],
+  ]);
+  // Its request may not be registered yet: it stops at its first call back.
+  loseFix();
+  await flush();
+  expect(runningSearches()).toEqual([]);
+});
+
 describe('Google’s accuracy dialog whose answer never comes', () => {
   beforeEach(() => Object.assign(phone, { networkLocation: false, accuracyDialogAnswer: 'never' }));
 
