@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { visible } from '../scripts/webFlows';
 
-export { logIn, reportPositionAnew, shown, visible } from '../scripts/webFlows';
+export { logIn, shown, visible } from '../scripts/webFlows';
 
 /** Waits until `done` holds, checking every 100 ms. */
 export async function until(what: string, done: () => boolean, timeout = 30_000) {

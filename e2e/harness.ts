@@ -19,7 +19,8 @@
  *   `options.employees`), and one Chromium with a fake camera pair. Test files run one at a
  *   time, since they share that port: start one stack per file, in beforeAll.
  * - `stack.newPage(position, { open })`: a page in a new browser context with the geolocation
- *   and camera permissions granted and that position; it opens the app unless `open` is false.
+ *   and camera permissions granted and that position, set once as a tester sets it in DevTools
+ *   (Chromium keeps the time it was set at); it opens the app unless `open` is false.
  * - `stack.setPosition(page, position)`: moves that page's context.
  * - `stack.consoleLines(page)`: what the app wrote to the console so far (page errors too).
  * - `stack.store`: the server's database (`records(user)`, `employeeByUsername(user)`, ...);
@@ -46,7 +47,6 @@ import { startAttendanceServer, type AttendanceServer } from '../attendance-serv
 import type { AttendanceRecord, Store } from '../attendance-server/storage/store';
 import { launchChromium } from '../scripts/chromium';
 import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
-import { reportPositionAnew } from '../scripts/webFlows';
 
 export {
   DEMO,
@@ -116,7 +116,6 @@ export async function startStack(
 
   const { store, photosDir, url, passwords } = server;
   const lines = new WeakMap<Page, string[]>();
-  const moves = new WeakMap<BrowserContext, (position: Position) => Promise<void>>();
   const openBrowser = browser;
 
   stack = {
@@ -130,7 +129,6 @@ export async function startStack(
         permissions: ['geolocation', 'camera'],
         viewport: { width: 420, height: 860 },
       });
-      moves.set(context, reportPositionAnew(context, position));
       const page = await context.newPage();
       const pageLines: string[] = [];
       lines.set(page, pageLines);
@@ -140,7 +138,7 @@ export async function startStack(
       return page;
     },
     async setPosition(page, position) {
-      await moves.get(page.context())?.(position);
+      await page.context().setGeolocation(position);
     },
     consoleLines(page) {
       return lines.get(page) ?? [];

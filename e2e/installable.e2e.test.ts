@@ -11,7 +11,7 @@ import { launchChromium, launchChromiumApp } from '../scripts/chromium';
 import { httpRequest } from '../scripts/httpRequest';
 import { precompress } from '../scripts/precompress';
 import { writeServiceWorker } from '../scripts/webApp';
-import { expectFreshLogin, logIn, reportPositionAnew, shown, visible } from './flows';
+import { expectFreshLogin, logIn, shown, visible } from './flows';
 import { DEMO, type DemoUser, type Position } from './harness';
 
 // Each test gets its own copy of the export, which it may replace with a "new build".
@@ -46,7 +46,6 @@ const contextOptions = (position: Position) => ({
 
 async function newContext(position: Position = DEMO.anywhere.position): Promise<BrowserContext> {
   const context = await browser.newContext(contextOptions(position));
-  reportPositionAnew(context, position);
   return context;
 }
 
@@ -307,7 +306,6 @@ describe("installed to the home screen, without the browser's Back", () => {
       mkdtempSync(path.join(workDir, 'profile-')),
       contextOptions(position),
     );
-    reportPositionAnew(context, position);
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     return { page, close: () => context.close() };
   }

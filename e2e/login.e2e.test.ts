@@ -154,3 +154,43 @@ describe('the login form', () => {
     await expectAccessible(page, `/login when ${text}`);
   });
 });
+
+// As a tester sets it in DevTools: Chromium stamps the position with the time it was set, and
+// reports it again only when it is set anew.
+describe('a position set by hand', () => {
+  const user = DEMO.smallArea;
+  const sentPositions = (page: Page) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('r=api/logingps')) return;
+      const form = new URLSearchParams(request.postData() ?? '');
+      sent.push(`${form.get('lat')},${form.get('lon')}`);
+    });
+    return sent;
+  };
+  const text = ({ latitude, longitude }: Position) => `${latitude},${longitude}`;
+
+  it('once, 10 s before Log In, is the position the login sends', async () => {
+    const page = await stack.newPage(user.position);
+    const sent = sentPositions(page);
+    await visible(page.getByPlaceholder('User'));
+    await page.waitForTimeout(10_000);
+    await logIn(page, user.username, user.password);
+    // Held while a fresher one may come, then the answer.
+    await visible(page.getByText(/^Jam Sekarang:/), 60_000);
+    expect(sent).toEqual([text(user.position)]);
+  });
+
+  it('anew while Log In waits, is the position the login sends', async () => {
+    const page = await stack.newPage(OUTSIDE_SMALL_AREAS);
+    const sent = sentPositions(page);
+    await visible(page.getByPlaceholder('User'));
+    await page.waitForTimeout(5_000);
+    await logIn(page, user.username, user.password);
+    await visible(page.getByText('Mencari lokasi Anda', { exact: false }));
+    await stack.setPosition(page, user.position);
+    await visible(page.getByText(/^Jam Sekarang:/), 60_000);
+    expect(sent).toEqual([text(user.position)]);
+    expect(await page.getByText('Lokasi tidak dapat ditentukan', { exact: false }).count()).toBe(0);
+  });
+});

@@ -16,8 +16,9 @@ export async function logIn(page: Page, username: string, password: string) {
 
 /**
  * Has `context`'s location report its position anew every second, as a phone's location service
- * does, and gives the way to move it. Chromium stamps an emulated position with the time it was
- * set, and the app takes no fix from more than 2 s before its wait began.
+ * does, and gives the way to move it. For the benchmarks, which time the app's steps: Chromium
+ * stamps an emulated position with the time it was set, and the web app holds a fix from more than
+ * 2 s before its wait for up to 10 s while a fresher one may come.
  */
 export function reportPositionAnew(
   context: BrowserContext,

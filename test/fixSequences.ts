@@ -1,3 +1,5 @@
+import { POSITION_LIMIT_MS } from '../app/services/coordinates';
+
 // What a phone's search reports during one wait, and which of its fixes must be the answer, for
 // the same table on every platform's adapter. Times are from the start of the wait, on the test's
 // fake clock.
@@ -10,10 +12,14 @@ export type Heard = {
   takenAt?: number;
 };
 
+type Answer = { fix: number; at: number } | null;
+
 export type Sequence = {
   heard: Heard[];
-  /** Which fix is the answer (by its place in `heard`), and when. */
-  answer: { fix: number; at: number };
+  /** Which fix is the answer on a phone (by its place in `heard`), and when; null: none in 60 s. */
+  answer: Answer;
+  /** The browser's, where it differs: it holds a fix stamped before the wait instead. */
+  web?: Answer;
 };
 
 export const FIX_SEQUENCES: [string, Sequence][] = [
@@ -92,6 +98,35 @@ export const FIX_SEQUENCES: [string, Sequence][] = [
     'a coarse fix at 55 s: it at the 60 s limit',
     { heard: [{ at: 55_000, accuracy: 2_500 }], answer: { fix: 0, at: 60_000 } },
   ],
+  [
+    'a fix stamped 10 s before the wait, alone (a position set by hand)',
+    {
+      heard: [{ at: 200, accuracy: 5, takenAt: -10_000 }],
+      answer: null,
+      web: { fix: 0, at: 10_200 },
+    },
+  ],
+  [
+    'a fix stamped 10 s before the wait, then a fresh 5 m one at 3 s',
+    {
+      heard: [
+        { at: 200, accuracy: 5, takenAt: -10_000 },
+        { at: 3_000, accuracy: 5 },
+      ],
+      answer: { fix: 1, at: 3_000 },
+    },
+  ],
+  [
+    'a fix stamped 10 s before the wait, then a fresh 2,500 m one at 3 s: the fresh one',
+    {
+      heard: [
+        { at: 200, accuracy: 5, takenAt: -10_000 },
+        { at: 3_000, accuracy: 2_500 },
+      ],
+      answer: { fix: 1, at: 13_000 },
+      web: { fix: 1, at: 10_200 },
+    },
+  ],
 ];
 
 /** Where the `index`th fix of a sequence is, so that the answer tells which one it was. */
@@ -99,10 +134,11 @@ export const placeOf = (index: number) => ({ latitude: -6.2 - index / 100, longi
 
 /**
  * Plays `sequence` on a wait started just now: `report` has the phone's search report a fix, and
- * `outcome` says what the wait has come to. Checks that nothing is the answer before its time.
+ * `outcome` says what the wait has come to. Checks that nothing is the answer before its time;
+ * `web` plays the browser's answer.
  */
 export async function playSequence(
-  { heard, answer }: Sequence,
+  { heard, answer: phoneAnswer, web }: Sequence,
   report: (fix: {
     latitude: number;
     longitude: number;
@@ -110,7 +146,9 @@ export async function playSequence(
     timestamp: number;
   }) => void,
   outcome: () => { position?: unknown; failure?: unknown },
+  platform: 'phone' | 'web' = 'phone',
 ): Promise<void> {
+  const answer = platform === 'web' && web !== undefined ? web : phoneAnswer;
   const started = Date.now();
   let now = 0;
   const until = async (at: number) => {
@@ -123,10 +161,12 @@ export async function playSequence(
     report({ ...placeOf(index), accuracy, timestamp: started + (takenAt ?? at) });
     await jest.advanceTimersByTimeAsync(0);
   }
-  if (answer.at > now) {
-    await until(answer.at - 1);
+  const end = answer?.at ?? POSITION_LIMIT_MS;
+  if (end > now) {
+    await until(end - 1);
     expect(outcome()).toEqual({});
-    await until(answer.at);
+    await until(end);
   }
-  expect(outcome()).toEqual({ position: placeOf(answer.fix) });
+  if (answer) expect(outcome()).toEqual({ position: placeOf(answer.fix) });
+  else expect(String(outcome().failure)).toBe('Error: No position within the time limit');
 }

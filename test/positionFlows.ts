@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { camera, server } from './fakes';
 import { push, renderApp, screen, settle } from './renderApp';
 
-export type Fix = { latitude: number; longitude: number; mocked?: boolean };
+export type Fix = { latitude: number; longitude: number; mocked?: boolean; accuracy?: number };
 
 export const HERE: Fix = { latitude: -6.2, longitude: 106.8 };
 
@@ -20,6 +20,13 @@ export const UPLOAD: RootStackParamList['DisplayPictureScreen'] = {
 export async function press(name: string) {
   await act(async () => fireEvent.press(screen.getAllByRole('button', { name })[0]));
   await settle();
+}
+
+/** Fills the login screen that shows and presses Log In. */
+export async function logIn() {
+  fireEvent.changeText(screen.getByPlaceholderText('User'), 'budi');
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+  await press('Log In');
 }
 
 export type Flow = {
@@ -44,9 +51,7 @@ export function positionFlows(findFix: (fix: Fix) => void) {
     'Log In': {
       start: async () => {
         await renderApp();
-        fireEvent.changeText(screen.getByPlaceholderText('User'), 'budi');
-        fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-        await press('Log In');
+        await logIn();
       },
       endpoint: 'logingps',
       tells: true,

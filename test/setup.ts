@@ -26,3 +26,9 @@ jest.mock('expo-image-manipulator', () =>
 );
 jest.mock('../app/services/camera');
 jest.mock('../app/firstScreen');
+// The phone adapter asks react-native-device-info whether Play services are usable; its fake
+// answers for the Android phone of __mocks__/androidLocation.
+jest.mock(
+  'react-native-device-info',
+  () => jest.requireActual('../app/services/__mocks__/androidLocation').deviceInfo,
+);

@@ -3,8 +3,8 @@
 import { act } from '@testing-library/react-native';
 
 import { closeCurrent, resetToLogin } from '../navigation';
-import { SEARCH_SETTLING_MS } from '../services/coordinates';
 import {
+  answerPermissionDialog,
   findFix,
   phone,
   resetPhone,
@@ -15,8 +15,16 @@ import { resetPositionRunForTests } from '../services/geolocation';
 import { resetPermissionRunForTests } from '../services/permissions';
 import { writeUsername } from '../services/session';
 import { files, server } from '../../test/fakes';
-import { HERE, IMAGE_PATH, UPLOAD, positionFlows, press, type Fix } from '../../test/positionFlows';
-import { LOCATION_NOTICES, push, screen, settle, stack } from '../../test/renderApp';
+import {
+  HERE,
+  IMAGE_PATH,
+  UPLOAD,
+  logIn,
+  positionFlows,
+  press,
+  type Fix,
+} from '../../test/positionFlows';
+import { LOCATION_NOTICES, push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
 jest.unmock('../services/geolocation');
 jest.unmock('../services/permissions');
@@ -31,6 +39,7 @@ jest.mock('@react-native-community/geolocation', () => ({
 
 const MOCKED: Fix = { ...HERE, mocked: true };
 const NO_POSITION = 'Lokasi tidak dapat ditentukan. Pastikan GPS aktif, lalu coba lagi.';
+const WAITING = 'Mencari lokasi Anda, paling lama 60 detik…';
 const FAKED = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu, lalu coba lagi.';
 const { NEEDS_PRECISE, NO_LONGER_ASKED } = LOCATION_NOTICES;
 
@@ -153,16 +162,18 @@ describe('the phone’s search ends with the wait', () => {
     'the capture screen’s check': () => closeCurrent(),
   };
 
+  // Play services' search, which has not called back yet, may not be registered: it is stopped
+  // at its first call back, whose fix answers nothing.
   it.each(Object.keys(FLOWS))('when the screen of %s is gone', async (flowName) => {
     jest.useFakeTimers();
     await FLOWS[flowName].start();
     expect(runningSearches()).toHaveLength(1);
     await act(async () => gone[flowName]());
-    // A search that has not answered yet is stopped once its request is surely registered.
-    await act(async () => jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS));
+    await act(async () => jest.advanceTimersByTimeAsync(5_000));
     await settle();
-    expect(runningSearches()).toEqual([]);
+    expect(runningSearches()).toHaveLength(1);
     await found(HERE);
+    expect(runningSearches()).toEqual([]);
     expect(server.sentTo(FLOWS[flowName].endpoint)).toEqual([]);
   });
 
@@ -174,11 +185,45 @@ describe('the phone’s search ends with the wait', () => {
       expect(runningSearches()).toHaveLength(1);
       await act(async () => jest.advanceTimersByTimeAsync(60_000));
       await settle();
-      expect(runningSearches()).toEqual([]);
       expect(screen.getByText(NO_POSITION)).toBeTruthy();
+      await found(HERE);
+      expect(runningSearches()).toEqual([]);
       expect(server.sentTo(FLOWS[flowName].endpoint)).toEqual([]);
     },
   );
+
+  it('at 60 s from the press of Log In, the permission dialog’s 40 s included', async () => {
+    jest.useFakeTimers();
+    setPhone({ held: 'none', picks: ['precise'], permissionDialogHeld: true });
+    await FLOWS['Log In'].start();
+    expect(screen.getByText(WAITING)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTimeAsync(40_000));
+    await act(async () => answerPermissionDialog());
+    await act(async () => jest.advanceTimersByTimeAsync(19_999));
+    expect(screen.queryByText(NO_POSITION)).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(screen.getByText(NO_POSITION)).toBeTruthy();
+    expect(screen.queryByText(WAITING)).toBeNull();
+    expect(server.sentTo('logingps')).toEqual([]);
+  });
+});
+
+it('Log In after an approximate-only check searches precisely', async () => {
+  setPhone({ held: 'approximate', picks: ['approximate'] });
+  await renderApp();
+  await push('/home');
+  await settle();
+  expect(runningSearches()).toMatchObject([{ highAccuracy: false }]);
+  // Back at the login screen, precise location granted in the settings meanwhile.
+  await act(async () => closeCurrent());
+  phone.held = 'precise';
+  await logIn();
+  await found({ latitude: 1, longitude: 2, accuracy: 1_500 });
+  expect(runningSearches()).toMatchObject([{ highAccuracy: true }]);
+  expect(server.sentTo('logingps')).toEqual([]);
+  await found(HERE);
+  expect(server.sentTo('logingps')[0].fields).toContainEqual(['lat', '-6.2']);
 });
 
 it('asks for precise location once in a run, and every screen then says it is approximate', async () => {

@@ -1,29 +1,24 @@
 export type Position = { latitude: number; longitude: number };
 
 /**
- * How long one measurement may take. Indoors a fix can take very long or never come, and the
- * phone's location service sets no limit of its own; past this the request fails.
+ * How long one measurement may take, from the press: the permission request and Google's
+ * location-accuracy dialog included, as the screens promise. Indoors a fix can take very long or
+ * never come, and the phone's location service sets no limit of its own; past this the request
+ * fails.
  */
 export const POSITION_LIMIT_MS = 60_000;
 
 /**
  * Google's location-accuracy dialog: an answer not come by then is taken as lost (it is, once the
- * activity that showed the dialog is gone), and the search goes on without it.
+ * activity that showed it is gone), and the search goes on without it.
  */
 export const SETTINGS_DIALOG_LIMIT_MS = 30_000;
 
 /**
- * A precise search that has found nothing for this long gives way to the network provider: GPS
- * finds nothing indoors, and without Play services nothing else looks.
+ * Without Play services, a precise search that has found nothing for this long gives way to the
+ * network provider: GPS finds nothing indoors, and nothing else looks.
  */
 export const PRECISE_SILENCE_MS = 20_000;
-
-/**
- * A search is stopped only once it has answered, or this long after it started: Play services
- * register the request only when their settings check answers, and a stop before that stops
- * nothing.
- */
-export const SEARCH_SETTLING_MS = 2_000;
 
 /**
  * A latitude or longitude as the server expects it: the shortest text that reads back

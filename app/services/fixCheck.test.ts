@@ -1,4 +1,4 @@
-import { usableFix, type Verdict } from './fixCheck';
+import { usableFix, type OldFixes, type Verdict } from './fixCheck';
 
 const STARTED = 1_700_000_000_000;
 
@@ -15,5 +15,18 @@ describe('a fix, at the edges of the rule', () => {
   ])('%s: %s ms, %s m, better may come %s → %s', (_, takenAfter, accuracy, better, verdict) => {
     const fix = { coords: { accuracy }, timestamp: STARTED + takenAfter };
     expect(usableFix(fix, STARTED, better)).toBe(verdict);
+  });
+});
+
+describe('a fix stamped before the wait, on the phones and in the browser', () => {
+  it.each<[string, number, number, OldFixes, Verdict]>([
+    ['10 s before, on a phone', -10_000, 5, 'skip', 'skip'],
+    ['10 s before, in the browser', -10_000, 5, 'hold', 'hold'],
+    ['10 s before and coarse, in the browser', -10_000, 2_500, 'hold', 'hold'],
+    ['10 s before, of no accuracy, in the browser', -10_000, Number.NaN, 'hold', 'skip'],
+    ['2 s before, in the browser', -2_000, 5, 'hold', 'take'],
+  ])('%s: %s ms, %s m, %s → %s', (_, takenAfter, accuracy, oldFixes, verdict) => {
+    const fix = { coords: { accuracy }, timestamp: STARTED + takenAfter };
+    expect(usableFix(fix, STARTED, true, false, oldFixes)).toBe(verdict);
   });
 });

@@ -16,7 +16,6 @@ import {
   resetPhone,
   runningSearches,
 } from './__mocks__/iosLocation';
-import { SEARCH_SETTLING_MS } from './coordinates';
 import { getCurrentPosition, resetPositionRunForTests } from './geolocation';
 import { resetPermissionRunForTests } from './permissions';
 import { FIX_SEQUENCES, placeOf, playSequence } from '../../test/fixSequences';
@@ -77,11 +76,11 @@ describe('the search on an iPhone', () => {
     expect(phone.searches).toEqual([{ bestAccuracy: true, stopped: false }]);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(String(outcome.failure)).toBe('Error: No position within the time limit');
-    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+    // CoreLocation stops at once: nothing waits for a call back.
     expect(runningSearches()).toEqual([]);
   });
 
-  it('is stopped when the wait ends before CoreLocation reported the permission', async () => {
+  it('is stopped at once when the wait ends before CoreLocation reported the permission', async () => {
     // The first watch makes the location manager, whose first report, a moment later, starts the
     // updates. The screen goes at once.
     const gone = new AbortController();
@@ -94,8 +93,16 @@ describe('the search on an iPhone', () => {
     const { outcome, settled } = wait(gone.signal);
     await settled;
     expect(String(outcome.failure)).toBe('Error: The wait for a position was stopped');
+    // The manager's report of the permission starts the updates unwatched; they stop at their
+    // first fix, and a later wait starts its own.
     expect(runningSearches()).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+    findFix(placeOf(1));
+    expect(runningSearches()).toEqual([]);
+    const next = wait();
+    await jest.advanceTimersByTimeAsync(0);
+    findFix(HERE);
+    await next.settled;
+    expect(next.outcome.position).toEqual(HERE);
     expect(runningSearches()).toEqual([]);
   });
 });

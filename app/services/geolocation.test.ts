@@ -10,6 +10,7 @@ jest.mock('@react-native-community/geolocation', () => ({
 
 /* eslint-disable import/first */
 import {
+  answerPermissionDialog,
   answerSettingsCheck,
   communityGeolocation,
   findFix,
@@ -17,10 +18,12 @@ import {
   phone,
   resetPhone,
   runningSearches,
+  setPhone,
   type Held,
 } from './__mocks__/androidLocation';
-import { SEARCH_SETTLING_MS, SETTINGS_DIALOG_LIMIT_MS } from './coordinates';
+import { POSITION_LIMIT_MS, PRECISE_SILENCE_MS, SETTINGS_DIALOG_LIMIT_MS } from './coordinates';
 import { failureKind } from './failure';
+import { BETTER_FIX_MS } from './fixCheck';
 import {
   getCurrentPosition,
   resetPositionRunForTests,
@@ -241,7 +244,13 @@ describe('current position', () => {
       expect(phone.searches).toHaveLength(2);
     });
 
-    it('at the 60 s limit', async () => {
+    // Play services' search that has not called back may not be registered yet: it is stopped at
+    // its first call back, which answers no wait.
+    it.each<[string, Partial<typeof phone>, string[]]>([
+      ['Play services', {}, ['fused']],
+      ['no Play services: at once', { playServices: false }, ['gps', 'network']],
+    ])('at the 60 s limit, with %s', async (_, set, providers) => {
+      Object.assign(phone, set);
       const { outcome, settled } = wait(4);
       await jest.advanceTimersByTimeAsync(59_999);
       expect(outcome).toEqual({});
@@ -250,7 +259,10 @@ describe('current position', () => {
       await settled;
       expect(failureKind(outcome.failure)).toBe('no-position');
       expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+      expect(runningSearches()).toHaveLength(phone.playServices ? 1 : 0);
+      findFix(HERE);
       expect(runningSearches()).toEqual([]);
+      expect(phone.searches.map((search) => search.provider)).toEqual(providers);
     });
 
     it('when the screen that waits is gone, but not while another wait needs it', async () => {
@@ -265,7 +277,9 @@ describe('current position', () => {
 
       capture.abort();
       await captureWait.settled;
-      await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+      await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS);
+      loseFix();
+      await flush();
       expect(runningSearches()).toEqual([]);
       expect(phone.searches).toHaveLength(1);
     });
@@ -364,6 +378,22 @@ describe('indoors, where GPS finds nothing', () => {
   });
 });
 
+it('with Play services, a precise search silent for the whole wait gives way to no low-power one', async () => {
+  // Google's location accuracy off, indoors: a low-power search would have no source at all.
+  Object.assign(phone, { networkLocation: false, indoors: true });
+  const { outcome, settled } = wait(5);
+  await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS);
+  await settled;
+  expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+  expect(phone.searches.map((search) => [search.provider, search.highAccuracy])).toEqual([
+    ['fused', true],
+  ]);
+  // Its request may not be registered yet: it stops at its first call back.
+  loseFix();
+  await flush();
+  expect(runningSearches()).toEqual([]);
+});
+
 describe('Google’s accuracy dialog whose answer never comes', () => {
   beforeEach(() => Object.assign(phone, { networkLocation: false, accuracyDialogAnswer: 'never' }));
 
@@ -396,40 +426,198 @@ describe('Google’s accuracy dialog whose answer never comes', () => {
   });
 });
 
-describe('a wait that ends before Play services registered its search', () => {
-  // The settings check of Play services answers at 1.5 s; the wait ended at 0.1 s, and a precise
-  // wait may follow it at 0.2 s (the first held approximate location only).
-  it.each<[string, boolean]>([
-    ['and nothing after it', false],
-    ['and a precise wait after an approximate one', true],
-  ])('%s: no search is left running', async (_, precisely) => {
+describe('a search that Play services register late', () => {
+  // Their settings check answers this long after the screen that waited is gone, at 0.1 s.
+  it.each<[number, string, () => void]>([
+    [5_000, 'a fix', () => findFix(HERE)],
+    [60_000, 'a fix', () => findFix(HERE)],
+    [60_000, 'no fix yet', loseFix],
+  ])('at %p ms, is stopped at its first call back (%s)', async (late, _, callBack) => {
     phone.settingsCheckHeld = true;
-    if (precisely) holding('approximate', ['approximate']);
     const gone = new AbortController();
-    const first = wait(4, { signal: gone.signal });
+    const check = wait(4, { signal: gone.signal });
     await jest.advanceTimersByTimeAsync(100);
     gone.abort();
-    await first.settled;
-    let next: ReturnType<typeof wait> | null = null;
-    if (precisely) {
-      phone.held = 'precise';
-      await jest.advanceTimersByTimeAsync(100);
-      next = wait(5);
-    }
-    await jest.advanceTimersByTimeAsync(1_300);
+    await check.settled;
+    await jest.advanceTimersByTimeAsync(late);
     answerSettingsCheck();
-    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
-    if (next) {
-      answerSettingsCheck();
-      await flush();
-      findFix(HERE);
-      await next.settled;
-      expect(next.outcome.position).toEqual(HERE);
-    }
-    await jest.advanceTimersByTimeAsync(SEARCH_SETTLING_MS);
+    // The stop made while it was unregistered would have removed nothing.
+    expect(runningSearches()).toHaveLength(1);
+    callBack();
+    await flush();
     expect(runningSearches()).toEqual([]);
-    expect(phone.searches.map((search) => search.highAccuracy)).toEqual(
-      precisely ? [false, true] : [true],
-    );
+    expect(communityGeolocation.watchPosition).toHaveBeenCalledTimes(1);
+    expect(check.outcome.position).toBeUndefined();
+  });
+
+  it.each([5_000, 60_000])(
+    'at %p ms, a later wait of another kind starts no search before, and takes none of its fixes',
+    async (late) => {
+      phone.settingsCheckHeld = true;
+      holding('approximate', ['approximate']);
+      const gone = new AbortController();
+      const check = wait(4, { signal: gone.signal });
+      await jest.advanceTimersByTimeAsync(100);
+      gone.abort();
+      await check.settled;
+      // Precise location granted meanwhile; Log In.
+      phone.held = 'precise';
+      const login = wait(5);
+      await jest.advanceTimersByTimeAsync(late - 100);
+      expect(communityGeolocation.watchPosition).toHaveBeenCalledTimes(1);
+      answerSettingsCheck();
+      findFix({ latitude: 1, longitude: 2, accuracy: 30 });
+      await flush();
+      answerSettingsCheck();
+      findFix(HERE);
+      await login.settled;
+      expect(login.outcome.position).toEqual(HERE);
+      expect(phone.searches.map((search) => search.highAccuracy)).toEqual([false, true]);
+      expect(runningSearches()).toEqual([]);
+    },
+  );
+});
+
+describe('a precise wait that joins a coarse search (Log In after an approximate-only check)', () => {
+  // Whether the check still waits, and whether the coarse search has called back yet (Play
+  // services may not have registered it) or stops at once (no Play services).
+  it.each<[string, Partial<typeof phone>, boolean, boolean]>([
+    ['the check waiting, its search called back', {}, true, true],
+    ['the check waiting, its search not called back yet', {}, true, false],
+    ['the check gone, its search not called back yet', {}, false, false],
+    ['the check waiting, no Play services', { playServices: false }, true, false],
+  ])('%s: the phone searches precisely for both', async (_, set, checkWaits, calledBack) => {
+    Object.assign(phone, set);
+    holding('approximate', ['approximate']);
+    const gone = new AbortController();
+    const check = wait(4, { signal: gone.signal });
+    await flush();
+    expect(runningSearches()).toMatchObject([{ highAccuracy: false }]);
+    if (calledBack) loseFix();
+    if (!checkWaits) gone.abort();
+    await flush();
+    phone.held = 'precise';
+    const login = wait(5, { settingsDialog: true });
+    await flush();
+    // A coarse fix, which a precise search would better.
+    findFix({ latitude: 1, longitude: 2, accuracy: 1_500 });
+    await flush();
+    expect(runningSearches()).toMatchObject([{ highAccuracy: true }]);
+    findFix(HERE);
+    await login.settled;
+    expect(login.outcome.position).toEqual(HERE);
+    // The check takes whichever fix comes: with approximate location it holds none.
+    await check.settled;
+    expect(check.outcome.position !== undefined).toBe(checkWaits);
+    expect(runningSearches()).toEqual([]);
+  });
+});
+
+describe('the 60 s of a wait, from the call', () => {
+  // What takes the time before the search, and when the wait ends without a fix.
+  type Step = [at: number, act: () => void];
+  it.each<[string, Partial<typeof phone>, Step[], boolean]>([
+    [
+      'the permission dialog answered at 40 s',
+      { held: 'none', picks: ['precise'], permissionDialogHeld: true },
+      [[40_000, answerPermissionDialog]],
+      true,
+    ],
+    [
+      'the permission dialog never answered',
+      { held: 'none', picks: ['precise'], permissionDialogHeld: true },
+      [],
+      false,
+    ],
+    [
+      'the permission at 25 s, then Google’s dialog unanswered for its 30 s',
+      {
+        held: 'none',
+        picks: ['precise'],
+        permissionDialogHeld: true,
+        networkLocation: false,
+        accuracyDialogAnswer: 'never',
+      },
+      [[25_000, answerPermissionDialog]],
+      true,
+    ],
+    [
+      'the permission at 50 s, then Google’s dialog unanswered',
+      {
+        held: 'none',
+        picks: ['precise'],
+        permissionDialogHeld: true,
+        networkLocation: false,
+        accuracyDialogAnswer: 'never',
+      },
+      [[50_000, answerPermissionDialog]],
+      false,
+    ],
+  ])('%s: no position by 60 s', async (_, set, steps, searched) => {
+    setPhone(set);
+    const { outcome, settled } = wait(5, { settingsDialog: true });
+    let now = 0;
+    for (const [at, act] of steps) {
+      await jest.advanceTimersByTimeAsync(at - now);
+      now = at;
+      act();
+    }
+    await jest.advanceTimersByTimeAsync(POSITION_LIMIT_MS - 1 - now);
+    expect(outcome).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    await settled;
+    expect(String(outcome.failure)).toBe('Error: No position within the time limit');
+    expect(phone.searches.length > 0).toBe(searched);
+  });
+
+  it('still takes a fix found in what is left', async () => {
+    setPhone({ held: 'none', picks: ['precise'], permissionDialogHeld: true });
+    const { outcome, settled } = wait(5, { settingsDialog: true });
+    await jest.advanceTimersByTimeAsync(40_000);
+    answerPermissionDialog();
+    await jest.advanceTimersByTimeAsync(15_000);
+    findFix(HERE);
+    await settled;
+    expect(outcome.position).toEqual(HERE);
+  });
+});
+
+describe('without Play services, a network fix too coarse to take', () => {
+  beforeEach(() => Object.assign(phone, { playServices: false, indoors: true }));
+
+  // GPS silent indoors for 20 s; the network provider finds a fix 800 m off at 21 s.
+  async function coarseNetworkFix(level: AccuracyLevel = 5) {
+    const waited = wait(level);
+    await jest.advanceTimersByTimeAsync(PRECISE_SILENCE_MS);
+    expect(runningSearches()).toMatchObject([{ provider: 'network' }]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    findFix({ latitude: 1, longitude: 2, accuracy: 800 });
+    await flush();
+    return waited;
+  }
+
+  it('sends the search back to GPS, whose fix is the answer', async () => {
+    const { outcome, settled } = await coarseNetworkFix();
+    expect(runningSearches()).toMatchObject([{ provider: 'gps', highAccuracy: true }]);
+    await jest.advanceTimersByTimeAsync(4_000);
+    phone.indoors = false;
+    findFix(HERE);
+    await settled;
+    expect(outcome.position).toEqual(HERE);
+    expect(phone.searches.map((search) => search.provider)).toEqual(['gps', 'network', 'gps']);
+    expect(runningSearches()).toEqual([]);
+  });
+
+  it('holds it as the answer when GPS finds nothing better in time', async () => {
+    const { outcome, settled } = await coarseNetworkFix();
+    await jest.advanceTimersByTimeAsync(BETTER_FIX_MS - 1);
+    expect(outcome).toEqual({});
+    // GPS stays on for the rest of the wait: no second turn to the network provider.
+    expect(runningSearches()).toMatchObject([{ provider: 'gps' }]);
+    await jest.advanceTimersByTimeAsync(1);
+    await settled;
+    expect(outcome.position).toEqual({ latitude: 1, longitude: 2 });
+    expect(phone.searches.map((search) => search.provider)).toEqual(['gps', 'network', 'gps']);
+    expect(runningSearches()).toEqual([]);
   });
 });

@@ -135,7 +135,56 @@ describe('which fix is the answer in the browser', () => {
       sequence,
       ({ timestamp, ...coords }) => report({ coords, timestamp } as unknown as GeolocationPosition),
       () => outcome,
+      'web',
     );
     expect(browser.watches.size).toBe(0);
+  });
+});
+
+// Chromium's DevTools position: stamped when it was set, and reported again only when set anew,
+// with a "position unavailable" (no message) just before it.
+describe('a position set by hand in the browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const UNAVAILABLE = { code: 2, PERMISSION_DENIED: 1, message: '' } as GeolocationPositionError;
+  const AT = (latitude: number, stampedAgo: number) =>
+    ({
+      coords: { latitude, longitude: 106.8, accuracy: 150 },
+      timestamp: Date.now() - stampedAgo,
+    }) as unknown as GeolocationPosition;
+
+  function waitIn(browser: { found: PositionCallback; failed: PositionErrorCallback }) {
+    browserAnswering((found, failed) => Object.assign(browser, { found, failed }));
+    const outcome: { position?: unknown; failure?: unknown } = {};
+    void geolocation.getCurrentPosition(5).then(
+      (position) => (outcome.position = position),
+      (failure) => (outcome.failure = failure),
+    );
+    return outcome;
+  }
+
+  it('set 10 s before the wait: it, once the hold is over', async () => {
+    const browser = { found: (() => undefined) as PositionCallback, failed: () => undefined };
+    const outcome = waitIn(browser);
+    browser.found(AT(-6.2, 10_000));
+    await jest.advanceTimersByTimeAsync(BETTER_FIX_MS - 1);
+    expect(outcome).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ position: { latitude: -6.2, longitude: 106.8 } });
+  });
+
+  it('set anew during the wait: the new one, not the failure said before it', async () => {
+    const browser = {
+      found: (() => undefined) as PositionCallback,
+      failed: (() => undefined) as PositionErrorCallback,
+    };
+    const outcome = waitIn(browser);
+    browser.found(AT(-6.2, 10_000));
+    await jest.advanceTimersByTimeAsync(5_000);
+    browser.failed(UNAVAILABLE);
+    browser.found(AT(51.5, 0));
+    await jest.advanceTimersByTimeAsync(BETTER_FIX_MS);
+    expect(outcome).toEqual({ position: { latitude: 51.5, longitude: 106.8 } });
   });
 });

@@ -53,7 +53,9 @@ export function getCurrentPosition(
         resolve({ latitude: coords.latitude, longitude: coords.longitude });
       });
     // The browser says nothing of approximate location before its fixes: a coarse one may wait.
-    const chooser = fixChooser(startedAt, true, answer);
+    // A position set by hand keeps the time it was set at, and the web cannot refuse a faked one
+    // anyway: a fix from before the wait is held, and is the answer if none fresher comes.
+    const chooser = fixChooser(startedAt, true, answer, 'hold');
     const onAbort = () =>
       end(() => reject(new Failure('no-position', 'The wait for a position was stopped')));
     const noPosition = (message: string) =>
@@ -67,7 +69,9 @@ export function getCurrentPosition(
       (error) => {
         const message = error.message || `Geolocation error ${error.code}`;
         if (error.code !== error.PERMISSION_DENIED) {
-          noPosition(message);
+          // The watch goes on after it. Chromium says it, with no message, just before the
+          // position set anew during a wait: with a fix held, its hold decides.
+          if (!chooser.holding()) noPosition(message);
           return;
         }
         end(() => {

@@ -555,6 +555,28 @@ describe('one client against the others', () => {
     lon: String(MEDAN.longitude),
   }).toString();
 
+  // The wait for the next request on a kept connection ends just as that request arrives: the
+  // refusal goes out first, and the client, reading it as the request's answer, sends it anew
+  // (Chromium does, on a kept connection). Handled as well, it would be recorded twice.
+  it('handles no request that arrives as its idle connection is refused', async () => {
+    const limits = { headersTimeoutMs: 300 };
+    const idle = await startTestServer(limits);
+    const { socket, got } = open(idle.port, '127.0.0.1', head(idle.port, 'cek', 7) + 'nip=100');
+    try {
+      await until(() => got.text.includes('\r\n\r\n'));
+      await until(() => idle.clock.pending > 0);
+      socket.write(head(idle.port, 'uploadgps', checkIn.length) + checkIn);
+      idle.clock.advance(limits.headersTimeoutMs);
+      await until(() => got.closed);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(got.text.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 408']);
+      expect(idle.store.records('ana')).toEqual([]);
+    } finally {
+      socket.destroy();
+      await idle.stop();
+    }
+  });
+
   it('holds an upload’s bytes until its handler is done, also when its client has gone', async () => {
     const held = await startTestServer();
     let writing = false;

@@ -126,7 +126,8 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
 
   // Each connection's requests under way, its wait for headers, and whether it reads the rest
   // of a refused body.
-  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  /** `refused`: the wait for its next request ended in a 408, and no request on it is handled. */
+  type SocketState = { timer: Timer | null; active: number; lingering: boolean; refused: boolean };
   const sockets = new WeakMap<Socket, SocketState>();
 
   // The guards in the order a request meets them: its connection is counted against its
@@ -149,6 +150,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     state.timer?.cancel();
     state.timer = clock.after(limits.headersTimeoutMs, () => {
       if (state.active === 0 && !state.lingering && !socket.writableEnded) {
+        state.refused = true;
         refuseOnSocket(socket, 408);
       }
     });
@@ -243,6 +245,12 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
 
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const state = sockets.get(req.socket);
+    // It came as its connection was refused, and read after the refusal went out: its client
+    // takes that refusal for its answer and sends it anew, so handling it too would do it twice.
+    if (state?.refused) {
+      req.resume();
+      return;
+    }
     if (state) {
       state.active++;
       state.timer?.cancel();
@@ -292,7 +300,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       socket.destroy();
       return;
     }
-    sockets.set(socket, { timer: null, active: 0, lingering: false });
+    sockets.set(socket, { timer: null, active: 0, lingering: false, refused: false });
     awaitHeaders(socket);
     socket.once('close', () => sockets.get(socket)?.timer?.cancel());
   });

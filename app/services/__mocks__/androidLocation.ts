@@ -11,8 +11,12 @@
 //   for GPS, and it keeps that provider while it is on, silent or not (indoors GPS finds nothing).
 //   Only the first watch starts the native search, and clearing the last one stops it. A fix
 //   carries its time, its accuracy and `mocked` from Location.isFromMockProvider().
-// - PlayServicesLocationManager registers the fused request only when its settings check answers;
-//   a stop removes the request of the last start only, and only once it is registered.
+// - PlayServicesLocationManager registers the fused request only when its settings check answers,
+//   with no time limit; a stop removes the request of the last start only, and only once it is
+//   registered: one stopped before stays registered for good, and its fixes reach every later
+//   watch.
+// - react-native-device-info's hasGms: GoogleApiAvailability's check, the one by which the
+//   geolocation library picks Play services.
 import type { LocationPermissionResponse } from 'expo-location';
 
 export type Held = 'none' | 'approximate' | 'precise' | 'refused' | 'refusedForGood';
@@ -87,6 +91,8 @@ const fresh = () => ({
   indoors: false,
   /** Play services' settings check waits for answerSettingsCheck(), instead of answering at once. */
   settingsCheckHeld: false,
+  /** Android's permission dialog stays up until answerPermissionDialog(), else it is answered at once. */
+  permissionDialogHeld: false,
   /** Every native search registered, the running one last. */
   searches: [] as Search[],
 });
@@ -106,6 +112,10 @@ export function resetPhone(): void {
   dialogUnanswered = false;
   fusedCallback = null;
   settingsChecks.length = 0;
+  permissionAnswers.length = 0;
+  for (const fake of [communityGeolocation, expoLocation, deviceInfo]) {
+    Object.values(fake).forEach((f) => (jest.isMockFunction(f) ? f.mockClear() : undefined));
+  }
 }
 
 const running = () => phone.searches.find((search) => !search.stopped) ?? null;
@@ -127,10 +137,23 @@ function requestPermission(): LocationPermissionResponse {
   return responses[phone.held];
 }
 
+const permissionAnswers: (() => void)[] = [];
+
+/** The employee answers the permission dialogs that are up, each with the next of `phone.picks`. */
+export function answerPermissionDialog(): void {
+  permissionAnswers.splice(0).forEach((answer) => answer());
+}
+
 export const expoLocation = {
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
   getForegroundPermissionsAsync: jest.fn(async () => responses[phone.held]),
-  requestForegroundPermissionsAsync: jest.fn(async () => requestPermission()),
+  requestForegroundPermissionsAsync: jest.fn(async () => {
+    const shows = phone.held !== 'precise' && phone.held !== 'refusedForGood';
+    if (!shows || !phone.permissionDialogHeld) return requestPermission();
+    return new Promise<LocationPermissionResponse>((resolve) =>
+      permissionAnswers.push(() => resolve(requestPermission())),
+    );
+  }),
   hasServicesEnabledAsync: jest.fn(async () => phone.location),
   enableNetworkProviderAsync: jest.fn(async () => {
     if (phone.location && phone.networkLocation) return null;
@@ -279,3 +302,7 @@ export function loseFix(): void {
 }
 
 export { responses as permissionResponses };
+
+export const deviceInfo = {
+  hasGms: jest.fn(async () => phone.playServices),
+};
