@@ -22,13 +22,15 @@ const ALWAYS_LOCATION_USAGE =
   'Tandara Online mengambil lokasi Anda hanya saat login dan absen, tidak pernah di latar belakang.';
 
 // Still photos only: no microphone; nothing draws over other apps; the storage and vibration
-// permissions that libraries ask for are not used either.
+// permissions that libraries ask for are not used either, nor the Play Store's install referrer
+// that the device-info library's Gradle dependency brings (the app asks it only for Play services).
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
 ];
 
 // The address is checked when the config is read, not when this file is loaded: every build reads

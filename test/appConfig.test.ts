@@ -146,6 +146,7 @@ describe('app config', () => {
       expect.arrayContaining([
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
       ]),
     );
   });
