@@ -7,4 +7,5 @@ export { HomePage } from './screens/home';
 export { Logout } from './screens/logout';
 export { OkOutScreen, OkScreen, Pwdscs } from './screens/msg';
 export { Password } from './screens/password';
+export { CheckOutReminder } from './screens/reminder';
 export { DisplayPictureScreen, TakePictureScreen } from './screens/takephoto';

@@ -71,6 +71,7 @@ const OkOutScreen = later((s) => s.OkOutScreen);
 const OkScreen = later((s) => s.OkScreen);
 const Pwdscs = later((s) => s.Pwdscs);
 const Password = later((s) => s.Password);
+const CheckOutReminder = later((s) => s.CheckOutReminder);
 const DisplayPictureScreen = later((s) => s.DisplayPictureScreen);
 const TakePictureScreen = later((s) => s.TakePictureScreen);
 
@@ -172,6 +173,11 @@ export function MyApp() {
           options={{ title: 'Cek Tandara' }}
         />
         <Stack.Screen name="/logout" component={Logout} options={{ title: 'Logout Aplikasi' }} />
+        <Stack.Screen
+          name="/pengingat"
+          component={CheckOutReminder}
+          options={{ title: 'Pengingat Check Out' }}
+        />
         <Stack.Screen
           name="TakePictureScreen"
           component={TakePictureScreen}

@@ -9,7 +9,7 @@ import { camera } from '../test/fakes';
 import { renderApp } from '../test/renderApp';
 
 describe('route table', () => {
-  it('names exactly the twelve routes', () => {
+  it("names exactly the twelve routes and the reminder's", () => {
     expect([...ROUTE_NAMES].sort()).toEqual(
       [
         '/home',
@@ -24,6 +24,7 @@ describe('route table', () => {
         '/changepassword',
         '/cekabsen',
         '/logout',
+        '/pengingat',
       ].sort(),
     );
   });
@@ -35,7 +36,7 @@ describe('route table', () => {
     expect(registered).toEqual(
       expect.arrayContaining([...ROUTE_NAMES, 'TakePictureScreen', 'DisplayPictureScreen']),
     );
-    expect(registered).toHaveLength(14);
+    expect(registered).toHaveLength(15);
   });
 
   it('opens one route twice as two screens, and clearing leaves one login screen', async () => {

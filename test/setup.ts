@@ -25,4 +25,11 @@ jest.mock('expo-image-manipulator', () =>
   jest.requireActual('../app/services/__mocks__/imageManipulator'),
 );
 jest.mock('../app/services/camera');
+// The reminder's libraries, as their phone code answers: the adapters run as they are.
+jest.mock('expo-notifications', () =>
+  jest.requireActual('../app/services/__mocks__/expoNotifications'),
+);
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../app/services/__mocks__/dateTimePicker'),
+);
 jest.mock('../app/firstScreen');
