@@ -103,6 +103,7 @@ export function CheckOutReminder() {
             Ingatkan saya untuk Check Out
           </Text>
           <Switch
+            accessible
             accessibilityLabel="Ingatkan saya untuk Check Out"
             value={setting.on}
             disabled={changing}
