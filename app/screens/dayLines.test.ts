@@ -63,7 +63,7 @@ describe('the forgotten check-out', () => {
       TUESDAY,
       'Anda belum Check Out sejak Check In Jumat, 25 Desember 2026 pukul 22:05.',
     ],
-    ["a check-in of today", [rec('in', '2027-01-05', '07:58')], TUESDAY, null],
+    ['a check-in of today', [rec('in', '2027-01-05', '07:58')], TUESDAY, null],
     [
       'a check-out after it',
       [rec('in', '2027-01-04', '23:59'), rec('out', '2027-01-05', '00:01')],

@@ -65,24 +65,30 @@ describe("this device's record", () => {
     ['text that is not JSON', () => storage.getItem.mockResolvedValueOnce('{"budi":')],
     ['JSON that is not a list', () => storage.getItem.mockResolvedValueOnce('{"budi":[]}')],
     ['a read that fails', () => storage.getItem.mockRejectedValueOnce(new Error('disk'))],
-  ])('reads a store with %s as empty, logs it, and the next record replaces it', async (_, arrange) => {
-    await AsyncStorage.setItem(KEY, 'whatever was there');
-    resetDeviceRecordForTests();
-    arrange();
-    expect(await readRecords('budi', at(4, 8, 0))).toEqual([]);
-    expect(await readReminder('budi')).toEqual({ on: false, time: '17:00' });
-    expect(consoleLines.lines).toHaveLength(1);
+  ])(
+    'reads a store with %s as empty, logs it, and the next record replaces it',
+    async (_, arrange) => {
+      await AsyncStorage.setItem(KEY, 'whatever was there');
+      resetDeviceRecordForTests();
+      arrange();
+      expect(await readRecords('budi', at(4, 8, 0))).toEqual([]);
+      expect(await readReminder('budi')).toEqual({ on: false, time: '17:00' });
+      expect(consoleLines.lines).toHaveLength(1);
 
-    await noteAcceptedRecord('budi', 'in', at(4, 7, 58));
-    resetDeviceRecordForTests();
-    expect(await readRecords('budi', at(4, 8, 0))).toHaveLength(1);
-  });
+      await noteAcceptedRecord('budi', 'in', at(4, 7, 58));
+      resetDeviceRecordForTests();
+      expect(await readRecords('budi', at(4, 8, 0))).toHaveLength(1);
+    },
+  );
 
   it('leaves out entries and records of the wrong shape, keeping the rest', async () => {
     await AsyncStorage.setItem(
       KEY,
       JSON.stringify([
-        ['budi', { records: [{ kind: 'in', day: '2027-01-04', time: '07:58' }, { kind: 'x' }, null] }],
+        [
+          'budi',
+          { records: [{ kind: 'in', day: '2027-01-04', time: '07:58' }, { kind: 'x' }, null] },
+        ],
         ['siti', { records: 'none', reminder: { on: 'yes' } }],
         [7, {}],
         'dewi',

@@ -2,7 +2,7 @@
 // shows the system's dialog and returns at once; the choice comes later through onValueChange
 // (a date at the chosen time), and "Batal" or Back through onDismiss. On iOS the picker is a
 // view whose onValueChange gives each new time.
-import React from 'react';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 
 type Change = (event: { type: string; nativeEvent: { timestamp: number } }, date: Date) => void;
@@ -51,7 +51,9 @@ export default function DateTimePicker(props: {
   onValueChange?: Change;
   accessibilityLabel?: string;
 }) {
-  iosPicker.props = props;
+  useEffect(() => {
+    iosPicker.props = props;
+  });
   return (
     <View accessible accessibilityRole="adjustable" accessibilityLabel={props.accessibilityLabel} />
   );
