@@ -221,7 +221,11 @@ export function main(): void {
   registerServiceWorker();
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
-  afterFirstScreen(() => loadLater().catch(logError));
+  afterFirstScreen(() =>
+    loadLater()
+      .then((later) => later.showDueRemindersInFront())
+      .catch(logError),
+  );
   registerRootComponent(function App() {
     return <Root cameraList={cameraList} />;
   });

@@ -144,6 +144,19 @@ export async function readRecords(user: string, now: Date): Promise<AcceptedReco
   return ((await entryOf(user))?.records ?? []).filter((r) => r.day >= oldest);
 }
 
+/** Every employee's reminder setting with their records, for a look over the whole phone. */
+export async function readAllReminders(
+  now: Date,
+): Promise<{ reminder: ReminderSetting; records: AcceptedRecord[] }[]> {
+  await applying;
+  await obtain();
+  const oldest = dayBefore(now, KEPT_DAYS - 1);
+  return [...memory.values()].map(({ reminder, records }) => ({
+    reminder,
+    records: records.filter((r) => r.day >= oldest),
+  }));
+}
+
 export async function readReminder(user: string): Promise<ReminderSetting> {
   return (await entryOf(user))?.reminder ?? DEFAULT_REMINDER;
 }

@@ -5,6 +5,7 @@ import { logError } from './console';
 import {
   KIND_OF_REPLY,
   noteAcceptedRecord,
+  readAllReminders,
   readRecords,
   readReminder,
   writeReminder,
@@ -64,6 +65,21 @@ export async function afterAcceptedRecord(user: string, kind: RecordKind, at: Da
     else await cancel(user);
   } catch (error) {
     logError(error);
+  }
+}
+
+/**
+ * Once the first screen is drawn: while a reminder of this phone is still to come, the library is
+ * loaded, so that its handler shows the reminder also while the app is in front (without one the
+ * library drops it then). With none to come, nothing of the library loads.
+ */
+export async function showDueRemindersInFront(now = new Date()): Promise<void> {
+  if (!remindersAvailable) return;
+  const all = await readAllReminders(now);
+  if (
+    all.some(({ reminder, records }) => reminder.on && pendingCheckIn(records, reminder.time, now))
+  ) {
+    await loadNotifications();
   }
 }
 
