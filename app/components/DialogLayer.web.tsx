@@ -1,21 +1,8 @@
-import React, { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import React, { useEffect, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 
 import type { DialogLayerProps } from './DialogLayer';
-
-// Not react-native-web's Modal, which marks itself modal a render before it has its role, and
-// not the browser's alert(), which React Native's Alert does not even call: a dialog of the ARIA
-// pattern, drawn over the page.
-const LAYER: CSSProperties = {
-  position: 'fixed',
-  top: 0,
-  right: 0,
-  bottom: 0,
-  left: 0,
-  zIndex: 9999,
-  display: 'flex',
-  flexDirection: 'column',
-};
+import { PAGE_LAYER } from './pageLayer';
 
 const buttonsOf = (layer: HTMLElement | null) =>
   Array.from(layer?.querySelectorAll<HTMLElement>('[role="button"], button') ?? []);
@@ -52,13 +39,15 @@ export function DialogLayer({ open, onCancel, labelledBy, children }: DialogLaye
   }
 
   if (!open) return null;
+  // Not react-native-web's Modal, which marks itself modal a render before it has its role, and
+  // not the browser's alert(), which React Native's Alert does not even call.
   return createPortal(
     <div
       ref={layer}
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={labelledBy}
-      style={LAYER}
+      style={PAGE_LAYER}
       onKeyDown={onKeyDown}
     >
       {children}

@@ -1,10 +1,10 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
 import { dateAt, hourMinute } from '../time';
 import type { TimeFieldProps } from './TimeField';
+import { timeFieldStyles as styles } from './timeFieldStyles';
 
 /**
  * iPhone: the system's compact time button, which opens its wheels in place, in 24 hours as
@@ -25,14 +25,3 @@ export function TimeField({ value, onChange, label }: TimeFieldProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingVertical: spacing.s,
-  },
-  label: { fontSize: 16, color: colors.text },
-});

@@ -2,8 +2,9 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { colors } from '../theme';
 import { dateAt, hourMinute } from '../time';
+import { timeFieldStyles } from './timeFieldStyles';
 
 export type TimeFieldProps = {
   /** HH:MM */
@@ -42,14 +43,7 @@ export function TimeField({ value, onChange, label }: TimeFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingVertical: spacing.s,
-  },
+  ...timeFieldStyles,
   pressed: { opacity: 0.6 },
-  label: { fontSize: 16, color: colors.text },
   time: { fontSize: 20, fontWeight: 'bold', color: colors.primary },
 });
