@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { navigationRef } from '../navigation';
+import { navigationRef, resetToLogin } from '../navigation';
 import { noteAcceptedRecord, resetDeviceRecordForTests } from '../services/deviceRecord';
 import { writeUsername } from '../services/session';
-import { camera, server } from '../../test/fakes';
+import { camera, files, server } from '../../test/fakes';
 import { push, renderApp, screen, settle, stack } from '../../test/renderApp';
 
 const NOON = new Date(2027, 0, 4, 12, 0, 0);
@@ -88,13 +88,33 @@ describe("home's line of the day on this device", () => {
     expect(screen.getByText(LINE + 'Check In 12:05')).toBeTruthy();
   });
 
-  it('is read anew on the next day, and a store that cannot be read leaves home working', async () => {
+  it('reads a store that cannot be read as empty, and home works on', async () => {
     await AsyncStorage.setItem('_deviceRecord', '[["budi", {"records": [');
     await openHome();
     expect(screen.getByText(LINE + 'belum ada absen')).toBeTruthy();
     await press('Check In');
     expect(stack()).toEqual(['/login', '/home', 'TakePictureScreen']);
     expect(screen.queryByText(/^Anda belum Check Out/)).toBeNull();
+  });
+
+  it('keeps an upload accepted after its screen was gone', async () => {
+    void writeUsername('budi');
+    await renderApp();
+    files.stored.set('/tmp/photo.png', 'Zm9v');
+    await push('DisplayPictureScreen', {
+      imagePath: '/tmp/photo.png',
+      absenCode: '1',
+      absenLabel: 'Check In',
+    });
+    await settle();
+    await press('Upload Image');
+    // A logout from a home opened over it clears the stack while the request is out.
+    await act(async () => resetToLogin());
+    await act(async () => server.sentTo('uploadgps')[0].reply('1'));
+    await settle();
+    expect(stack()).toEqual(['/login']);
+    await homeAgain();
+    expect(screen.getByText(LINE + 'Check In 12:00')).toBeTruthy();
   });
 
   it('shows nothing of the kind when no user name is stored', async () => {

@@ -44,7 +44,7 @@ describe("today's line", () => {
       new Date(2027, 0, 5, 0, 2),
       'Check Out 00:01',
     ],
-  ])('with %s says %p', (_, records, now, said) => {
+  ])('with %s', (_, records, now, said) => {
     expect(todayLine(records, now)).toBe(`Hari ini di perangkat ini: ${said}`);
   });
 });
@@ -71,7 +71,7 @@ describe('the forgotten check-out', () => {
       null,
     ],
     ['no record', [], TUESDAY, null],
-  ])('after %s: %p', (_, records, now, said) => {
+  ])('after %s', (_, records, now, said) => {
     expect(forgottenCheckOut(records, now)).toBe(said);
   });
 });
@@ -105,7 +105,7 @@ describe('the question before a second record', () => {
       'out',
       'Anda sudah Check Out hari ini pukul 00:01. Check Out lagi?',
     ],
-  ])('%s asks %p', (_, records, kind, question) => {
+  ])('%s', (_, records, kind, question) => {
     expect(againQuestion(records, kind, MONDAY)).toBe(question);
   });
 });
