@@ -29,11 +29,13 @@ export function ConfirmDialog({ question, confirmLabel, onAnswer }: ConfirmDialo
               label="Batal"
               onPress={() => onAnswer(false)}
               textStyle={styles.action}
+              style={styles.target}
             />
             <FlatTextButton
               label={confirmLabel}
               onPress={() => onAnswer(true)}
               textStyle={styles.action}
+              style={styles.target}
             />
           </View>
         </View>
@@ -66,4 +68,6 @@ const styles = StyleSheet.create({
   question: { fontSize: 16, color: colors.text, marginBottom: spacing.m },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  // A finger-sized target (48 dp).
+  target: { minHeight: 48, minWidth: 64, justifyContent: 'center' },
 });

@@ -95,6 +95,21 @@ describe('the check-out reminder screen', () => {
     },
   );
 
+  it('gives up a permission dialog whose answer never comes, and may be turned on again', async () => {
+    phone.answer = 'never';
+    await openReminder();
+    await flip(true);
+    expect(theSwitch().props.accessibilityState?.disabled).toBe(true);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await settle();
+    expect(switchOn()).toBe(false);
+    expect(theSwitch().props.accessibilityState?.disabled).toBe(false);
+    expect(await readReminder('budi')).toEqual({ on: false, time: '17:00' });
+    phone.answer = 'allow';
+    await flip(true);
+    expect(switchOn()).toBe(true);
+  });
+
   it('on Android 12 and older asks nothing: notifications off in the settings are a refusal', async () => {
     phone.androidApi = 31;
     phone.notificationsOn = false;

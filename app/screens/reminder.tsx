@@ -14,6 +14,7 @@ import {
   remindersAvailable,
   turnReminderOff,
   turnReminderOn,
+  type TurnOnAnswer,
 } from '../services/reminder';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
@@ -77,7 +78,14 @@ export function CheckOutReminder() {
         await turnReminderOff(name, setting.time);
         return;
       }
-      const answer = await turnReminderOn(name, setting.time);
+      let answer: TurnOnAnswer;
+      try {
+        answer = await turnReminderOn(name, setting.time);
+      } catch (error) {
+        // No answer from the phone: the switch stands as it was, to be tried again.
+        if (alive.current) setSetting({ ...setting, on: false });
+        throw error;
+      }
       if (!answer.on && alive.current) {
         setSetting({ ...setting, on: false });
         setRefused(true);

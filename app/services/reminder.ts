@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { hourMinute, nextTimeOfDay } from '../time';
+import { hourMinute, nextTimeOfDay, timeLimit } from '../time';
 import { logError } from './console';
 import {
   KIND_OF_REPLY,
@@ -21,6 +21,10 @@ import { loadNotifications } from './loadNotifications';
 export const remindersAvailable = Platform.OS !== 'web';
 
 const TITLE = 'Tandara Online';
+
+// The permission dialog's answer is lost when the activity that showed it goes: the switch does
+// not wait for it longer than this.
+export const PERMISSION_LIMIT_MS = 60_000;
 
 /** One reminder per employee on this phone; a new one replaces the last. */
 const reminderId = (user: string) => `pengingat-check-out:${user}`;
@@ -92,7 +96,11 @@ export type TurnOnAnswer = { on: true } | { on: false; canAskAgain: boolean };
  */
 export async function turnReminderOn(user: string, time: string): Promise<TurnOnAnswer> {
   const notifications = await loadNotifications();
-  const permission = await notifications.askNotificationPermission();
+  const permission = await timeLimit(
+    notifications.askNotificationPermission(),
+    PERMISSION_LIMIT_MS,
+    'No answer to the notification permission request',
+  );
   if (!permission.granted) {
     await writeReminder(user, { on: false, time });
     return { on: false, canAskAgain: permission.canAskAgain };

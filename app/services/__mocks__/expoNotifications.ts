@@ -21,7 +21,8 @@ export enum SchedulableTriggerInputTypes {
   DATE = 'date',
 }
 
-type Answer = 'allow' | 'deny';
+/** 'never': the dialog's answer is lost (its activity went), and the request never settles. */
+type Answer = 'allow' | 'deny' | 'never';
 type Status = 'undetermined' | 'granted' | 'denied';
 type Request = {
   identifier: string;
@@ -97,6 +98,7 @@ function iosAnswer() {
 
 export const requestPermissionsAsync = jest.fn(async () => {
   seen.calls.push('request');
+  if (phone.answer === 'never' && status !== 'granted') return new Promise<never>(() => undefined);
   return Platform.OS === 'ios' ? iosAnswer() : androidAnswer();
 });
 
