@@ -2,11 +2,11 @@
 // WebKit, the engine of every browser on an iPhone.
 import { rmSync } from 'node:fs';
 
-import { By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { By, Key, type WebDriver } from 'selenium-webdriver';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { DEMO, DEMO_EMPLOYEES } from './harness';
-import { launchWebKit, standInPosition } from './webkit';
+import { button, launchWebKit, shown, standInPosition, text } from './webkit';
 
 const user = DEMO.anywhere;
 
@@ -24,23 +24,6 @@ afterAll(async () => {
   await server?.stop();
   if (webDir) rmSync(webDir, { recursive: true, force: true });
 });
-
-async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
-  const found = await driver.wait(
-    async () => {
-      for (const element of await driver.findElements(locator)) {
-        if (await element.isDisplayed().catch(() => false)) return element;
-      }
-      return null;
-    },
-    timeout,
-    `Nothing shown for ${locator}`,
-  );
-  return found!;
-}
-
-const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
-const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
 
 /** This browser's record of `user`: a check-in `daysAgo` days back at 07:58. */
 const SEED = (daysAgo: number) => `
