@@ -24,6 +24,8 @@ const ALWAYS_LOCATION_USAGE =
 // Still photos only: no microphone; nothing draws over other apps; the storage and vibration
 // permissions that libraries ask for are not used either, nor the Play Store's install referrer
 // that the device-info library's Gradle dependency brings (the app asks it only for Play services).
+// The check-out reminder is a plain alarm that may come a few minutes late: no exact alarms; and
+// no push messages or advertising ID from the notification library's Firebase.
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -31,6 +33,10 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
   'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'com.google.android.c2dm.permission.RECEIVE',
+  'com.google.android.gms.permission.AD_ID',
 ];
 
 // The address is checked when the config is read, not when this file is loaded: every build reads
@@ -72,6 +78,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.INTERNET',
+        // The check-out reminder: shown (Android 13 and later ask), and set again after a restart.
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
       allowBackup: false,
@@ -115,7 +124,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { backgroundColor: '#ffffff', image: './assets/images/logo.png', imageWidth: 160 },
       ],
+      // Before the notification library's plugin, so that its change runs after the library's.
+      './plugins/withNoPushEntitlement',
+      // The reminder's small icon in the status bar: the camera glyph, white on transparent.
+      ['expo-notifications', { icon: './assets/icons/camera@4x.png', color: '#1565C0' }],
       ['./plugins/withOnlyAppPermissions', { blocked: BLOCKED_PERMISSIONS }],
+      './plugins/withoutPushMessaging',
       ['./plugins/withNetworkSecurityConfig', { cleartextHosts }],
       ['./plugins/withAppTransportSecurity', { cleartextHosts: iosCleartextHosts }],
       './plugins/withNoUrlScheme',

@@ -1,4 +1,5 @@
-// Every screen but the first, in a bundle of their own on the web (see `later` in main.tsx).
+// Every screen but the first, in a bundle of their own on the web (see `later` in main.tsx), and
+// what follows them at start.
 export { CekAbsenScreen } from './screens/cekabsen';
 export { CekUserScreen } from './screens/cekuser';
 export { ChangePassword } from './screens/changepassword';
@@ -7,4 +8,6 @@ export { HomePage } from './screens/home';
 export { Logout } from './screens/logout';
 export { OkOutScreen, OkScreen, Pwdscs } from './screens/msg';
 export { Password } from './screens/password';
+export { CheckOutReminder } from './screens/reminder';
 export { DisplayPictureScreen, TakePictureScreen } from './screens/takephoto';
+export { showDueRemindersInFront } from './services/reminder';

@@ -73,6 +73,7 @@ const OkOutScreen = later((s) => s.OkOutScreen);
 const OkScreen = later((s) => s.OkScreen);
 const Pwdscs = later((s) => s.Pwdscs);
 const Password = later((s) => s.Password);
+const CheckOutReminder = later((s) => s.CheckOutReminder);
 const DisplayPictureScreen = later((s) => s.DisplayPictureScreen);
 const TakePictureScreen = later((s) => s.TakePictureScreen);
 
@@ -177,6 +178,11 @@ export function MyApp() {
         />
         <Stack.Screen name="/logout" component={Logout} options={{ title: 'Logout Aplikasi' }} />
         <Stack.Screen
+          name="/pengingat"
+          component={CheckOutReminder}
+          options={{ title: 'Pengingat Check Out' }}
+        />
+        <Stack.Screen
           name="TakePictureScreen"
           component={TakePictureScreen}
           options={({ route }) => ({ title: `Tandara ${route.params.absenLabel}` })}
@@ -219,7 +225,11 @@ export function main(): void {
   registerServiceWorker();
   // Asked before the first render, so that the wait and React's start overlap.
   const cameraList = listCameras();
-  afterFirstScreen(() => loadLater().catch(logError));
+  afterFirstScreen(() =>
+    loadLater()
+      .then((later) => later.showDueRemindersInFront())
+      .catch(logError),
+  );
   // Photos a crash or a kill left behind: faces are not kept.
   afterFirstScreen(() => void removeOldPhotos());
   registerRootComponent(function App() {

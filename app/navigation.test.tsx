@@ -10,7 +10,7 @@ import { camera, files } from '../test/fakes';
 import { renderApp } from '../test/renderApp';
 
 describe('route table', () => {
-  it('names exactly the twelve routes', () => {
+  it("names exactly the twelve routes and the reminder's", () => {
     expect([...ROUTE_NAMES].sort()).toEqual(
       [
         '/home',
@@ -25,6 +25,7 @@ describe('route table', () => {
         '/changepassword',
         '/cekabsen',
         '/logout',
+        '/pengingat',
       ].sort(),
     );
   });
@@ -36,7 +37,7 @@ describe('route table', () => {
     expect(registered).toEqual(
       expect.arrayContaining([...ROUTE_NAMES, 'TakePictureScreen', 'DisplayPictureScreen']),
     );
-    expect(registered).toHaveLength(14);
+    expect(registered).toHaveLength(15);
   });
 
   it('opens one route twice as two screens, and clearing leaves one login screen', async () => {

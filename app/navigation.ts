@@ -3,7 +3,10 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { reloadIntoNewBuild } from './serviceWorker';
 import type { CameraDescription } from './services/camera';
 
-/** The twelve route names, each opening a new screen without arguments. */
+/**
+ * The route names, each opening a new screen without arguments: the app's twelve, and the
+ * check-out reminder's.
+ */
 export const ROUTE_NAMES = [
   '/home',
   '/login',
@@ -17,6 +20,7 @@ export const ROUTE_NAMES = [
   '/changepassword',
   '/cekabsen',
   '/logout',
+  '/pengingat',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

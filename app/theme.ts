@@ -10,6 +10,8 @@ export const colors = {
   text: '#212121',
   muted: '#757575',
   border: '#90A4AE',
+  // Dark enough on white for small text (WCAG AA).
+  warning: '#B71C1C',
 };
 
 export const navigationTheme: Theme = {

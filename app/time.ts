@@ -58,3 +58,57 @@ export function timeLimit<T>(
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
+
+/** The local time of day as HH:MM, hours 00 to 23. */
+export function hourMinute(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** The local calendar day as YYYY-MM-DD, which sorts as the days do. */
+export function localDay(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The local day `days` before `d` (after it when negative), as `localDay` writes it. */
+export function dayBefore(d: Date, days: number): string {
+  return localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - days));
+}
+
+const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** A day written by `localDay`, in words: "Senin, 4 Januari 2027". */
+export function dayInWords(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const d = new Date(year, month - 1, date);
+  return `${DAY_NAMES[d.getDay()]}, ${date} ${MONTH_NAMES[month - 1]} ${year}`;
+}
+
+/** The first moment after `after` whose local time of day is `time` (HH:MM). */
+export function nextTimeOfDay(after: Date, time: string): Date {
+  const [hours, minutes] = time.split(':').map(Number);
+  const at = new Date(after.getFullYear(), after.getMonth(), after.getDate(), hours, minutes);
+  if (at.getTime() <= after.getTime()) at.setDate(at.getDate() + 1);
+  return at;
+}
+
+/** Today at `time` (HH:MM), what a time picker starts from. */
+export function dateAt(time: string): Date {
+  const [hours, minutes] = time.split(':').map(Number);
+  const d = new Date();
+  d.setHours(hours, minutes, 0, 0);
+  return d;
+}

@@ -117,7 +117,7 @@ it('the home menu: focus on its first item, arrows between items, Escape back to
   await expectAccessible(page, '/home with its menu open');
   states.push(await expanded());
   const seen = [await focused(page)];
-  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'End', 'Home']) {
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'End', 'Home']) {
     await page.keyboard.press(key);
     seen.push(`${key}: ${await focused(page)}`);
   }
@@ -127,10 +127,11 @@ it('the home menu: focus on its first item, arrows between items, Escape back to
   expect(seen).toEqual([
     'menuitem Change Password',
     'ArrowDown: menuitem Logout',
+    'ArrowDown: menuitem Pengingat Check Out',
     'ArrowDown: menuitem Change Password',
+    'ArrowUp: menuitem Pengingat Check Out',
     'ArrowUp: menuitem Logout',
-    'ArrowUp: menuitem Change Password',
-    'End: menuitem Logout',
+    'End: menuitem Pengingat Check Out',
     'Home: menuitem Change Password',
     'Escape: button Menu',
   ]);

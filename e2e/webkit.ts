@@ -32,7 +32,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { Builder, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { timeLimit } from '../app/time';
 import { findOnPath } from '../scripts/chromium';
@@ -244,3 +244,22 @@ function addPageScript(copy: string, name: string, source: string): void {
     rmSync(path.join(copy, compressed), { force: true });
   }
 }
+
+/** The first element `locator` finds that shows, once one does. Hidden screens stay in the page. */
+export async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
+  const found = await driver.wait(
+    async () => {
+      for (const element of await driver.findElements(locator)) {
+        if (await element.isDisplayed().catch(() => false)) return element;
+      }
+      return null;
+    },
+    timeout,
+    `Nothing shown for ${locator}`,
+  );
+  return found!;
+}
+
+/** A control by its spoken name, and an element by its whole text. */
+export const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
+export const text = (words: string) => By.xpath(`//*[text()="${words}"]`);

@@ -100,6 +100,7 @@ async function prebuildOverHttpProject(config: ExpoConfig) {
       return existsSync(file) ? readFileSync(file, 'utf8') : null;
     };
     return {
+      manifest: (modResults as Manifest).manifest,
       application: (modResults as Manifest).manifest.application![0].$,
       strings: (strings.modResults as Strings).resources.string ?? [],
       networkSecurity: read('network_security_config'),
@@ -141,12 +142,18 @@ describe('app config', () => {
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ]);
+    // The reminder may come a few minutes late: no exact alarms, and no push messages.
     expect(config.android?.blockedPermissions).toEqual(
       expect.arrayContaining([
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.USE_EXACT_ALARM',
+        'com.google.android.c2dm.permission.RECEIVE',
       ]),
     );
   });
@@ -208,6 +215,27 @@ describe('Android project written by prebuild', () => {
       );
     },
   );
+
+  it('removes at merge the exact alarms and the push messaging that libraries bring', async () => {
+    const { manifest } = await prebuildOverHttpProject(
+      configWith('https://absen.example.co.id/tandara/api/web/'),
+    );
+    const removed = (entries: { $: Record<string, string> }[] = []) =>
+      entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']);
+    expect(removed(manifest['uses-permission'])).toEqual(
+      expect.arrayContaining([
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.USE_EXACT_ALARM',
+        'com.google.android.c2dm.permission.RECEIVE',
+      ]),
+    );
+    const [application] = manifest.application!;
+    expect(removed(application.service)).toEqual([
+      'expo.modules.notifications.service.ExpoFirebaseMessagingService',
+    ]);
+    const providers = (application as { provider?: { $: Record<string, string> }[] }).provider;
+    expect(removed(providers)).toEqual(['com.google.firebase.provider.FirebaseInitProvider']);
+  });
 
   it('names the native back control "Kembali" for screen readers', async () => {
     const { strings } = await prebuildOverHttpProject(

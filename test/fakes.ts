@@ -31,6 +31,14 @@ export const manipulator =
     'expo-image-manipulator',
   );
 
+export const notifications =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/expoNotifications')>>(
+    'expo-notifications',
+  );
+export const timePicker = jest.requireMock<
+  Fake<typeof import('../app/services/__mocks__/dateTimePicker')>
+>('@react-native-community/datetimepicker');
+
 export function resetFakes(): void {
   server.resetRequests();
   consoleLines.resetConsole();
@@ -41,4 +49,6 @@ export function resetFakes(): void {
   files.resetFiles();
   camera.resetCamera();
   manipulator.resetManipulator();
+  notifications.resetNotifications();
+  timePicker.resetPickers();
 }

@@ -185,7 +185,8 @@ describe('iPhone project written by prebuild', () => {
         NSAllowsArbitraryLoads: false,
         ...(exceptions && { NSExceptionDomains: exceptions }),
       });
-      // Signed with no capability at all: no push, iCloud, keychain groups or associated domains.
+      // Signed with no capability at all: no push (the notification library's plugin adds it; the
+      // reminders are local and need none), iCloud, keychain groups or associated domains.
       expect(entitlements).toEqual({});
     },
     PREBUILD_LIMIT_MS,

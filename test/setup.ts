@@ -25,6 +25,13 @@ jest.mock('expo-image-manipulator', () =>
   jest.requireActual('../app/services/__mocks__/imageManipulator'),
 );
 jest.mock('../app/services/camera');
+// The reminder's libraries, as their phone code answers: the adapters run as they are.
+jest.mock('expo-notifications', () =>
+  jest.requireActual('../app/services/__mocks__/expoNotifications'),
+);
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../app/services/__mocks__/dateTimePicker'),
+);
 jest.mock('../app/firstScreen');
 // The phone adapter asks react-native-device-info whether Play services are usable; its fake
 // answers for the Android phone of __mocks__/androidLocation.

@@ -1,21 +1,9 @@
-import React, { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import React, { useEffect, useRef, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ViewProps } from 'react-native';
 
 import type { MenuLayerProps } from './MenuLayer';
-
-// Not react-native-web's Modal: that is a modal dialog, whose markup is wrong for one frame as
-// it opens ("aria-modal" comes a render before its role), and a menu is no dialog.
-const LAYER: CSSProperties = {
-  position: 'fixed',
-  top: 0,
-  right: 0,
-  bottom: 0,
-  left: 0,
-  zIndex: 9999,
-  display: 'flex',
-  flexDirection: 'column',
-};
+import { PAGE_LAYER } from './pageLayer';
 
 export const MENU_OPENER = { 'aria-haspopup': 'menu' } as ViewProps;
 
@@ -61,8 +49,10 @@ export function MenuLayer({ open, onClose, opener, children }: MenuLayerProps) {
   }
 
   if (!open) return null;
+  // Not react-native-web's Modal: that is a modal dialog, whose markup is wrong for one frame as
+  // it opens ("aria-modal" comes a render before its role), and a menu is no dialog.
   return createPortal(
-    <div ref={layer} style={LAYER} onKeyDown={onKeyDown}>
+    <div ref={layer} style={PAGE_LAYER} onKeyDown={onKeyDown}>
       {children}
     </div>,
     document.body,

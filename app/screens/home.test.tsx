@@ -177,12 +177,13 @@ describe('HomePage opening', () => {
 });
 
 describe('HomePage controls', () => {
-  it('shows exactly the two menu entries, each opening its route', async () => {
+  it('shows exactly the three menu entries, each opening its route', async () => {
     await openHome();
     await press('Menu');
     expect(screen.getAllByRole('menuitem').map((e) => e.props.accessibilityLabel)).toEqual([
       'Change Password',
       'Logout',
+      'Pengingat Check Out',
     ]);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
     await settle();
@@ -193,6 +194,12 @@ describe('HomePage controls', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' }));
     await settle();
     expect(stack()).toEqual(['/login', '/home', '/logout']);
+
+    await act(async () => navigationRef.goBack());
+    await press('Menu');
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Pengingat Check Out' }));
+    await settle();
+    expect(stack()).toEqual(['/login', '/home', '/pengingat']);
   });
 
   it.each([

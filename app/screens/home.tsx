@@ -1,33 +1,39 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BigButton } from '../components/BigButton';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { Icon } from '../components/Icon';
 import { InfoText } from '../components/InfoText';
 import { LocationNotice, useLocationNotice } from '../components/LocationNotice';
 import { MENU_OPENER, MenuLayer } from '../components/MenuLayer';
 import { phoneColumn } from '../components/phoneColumn';
 import { useAlive } from '../hooks/useAlive';
+import { useConfirm } from '../hooks/useConfirm';
 import { useInsetPadding } from '../hooks/useInsetPadding';
 import { useLocationCheck } from '../hooks/useLocationCheck';
 import { usePressOnce } from '../hooks/usePressOnce';
 import { openRoute, openScreen, type RootStackParamList } from '../navigation';
 import { listCameras, type CameraDescription } from '../services/camera';
 import { log, logError } from '../services/console';
+import { KIND_OF_REPLY, readRecords, type AcceptedRecord } from '../services/deviceRecord';
 import { requestLocationPermission as askLocationPermission } from '../services/permissions';
 import { endpointUrl, postForm } from '../services/request';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
 import { timeOfDay } from '../time';
+import { againQuestion, forgottenCheckOut, todayLine } from './dayLines';
 
 /** One entry of the app bar menu: choosing it opens "/" + `route`. */
-type Choice = { title: string; route: 'password' | 'logout' };
+type Choice = { title: string; route: 'password' | 'logout' | 'pengingat' };
 
 const choices: Choice[] = [
   { title: 'Change Password', route: 'password' },
   { title: 'Logout', route: 'logout' },
+  { title: 'Pengingat Check Out', route: 'pengingat' },
 ];
 
 function _select(entry: Choice): void {
@@ -51,6 +57,11 @@ export function HomePage({ navigation }: Props) {
   const cameraLookup = useRef<Promise<CameraDescription[]>>(Promise.resolve([]));
   // One capture screen per press burst: a second capture screen would take the camera.
   const opening = usePressOnce();
+  const confirm = useConfirm();
+  // This device's records of the stored user, read again each time home shows: null while none
+  // is stored. The pending read, for a press that comes before it has answered.
+  const [records, setRecords] = useState<AcceptedRecord[] | null>(null);
+  const recordsRead = useRef<Promise<AcceptedRecord[] | null>>(Promise.resolve(null));
   const bodyPadding = useInsetPadding(spacing.l);
 
   useLayoutEffect(() => {
@@ -80,6 +91,19 @@ export function HomePage({ navigation }: Props) {
   }, [alive, reportPermission]);
 
   useLocationCheck(reportPermission);
+
+  useFocusEffect(
+    useCallback(() => {
+      const read = readUsername()
+        .then((user) => (user === null ? null : readRecords(user, new Date())))
+        .catch((error: unknown) => {
+          logError(error);
+          return null;
+        });
+      recordsRead.current = read;
+      void read.then((found) => alive.current && setRecords(found));
+    }, [alive]),
+  );
 
   useEffect(() => {
     async function _loadcamera(): Promise<void> {
@@ -121,17 +145,33 @@ export function HomePage({ navigation }: Props) {
     openScreen('TakePictureScreen', { camera: chosen, absenCode, absenLabel });
   }
 
+  /** A second record of the same kind today is asked about first; otherwise the press goes on. */
+  function pressRecord(absenCode: string, absenLabel: string) {
+    opening.run(async () => {
+      const question = againQuestion(
+        (await recordsRead.current) ?? [],
+        KIND_OF_REPLY.get(absenCode)!,
+        new Date(),
+      );
+      if (question !== null && !(await confirm.ask(question, absenLabel))) return;
+      if (alive.current) await openCapture(absenCode, absenLabel);
+    });
+  }
+
+  const now = new Date();
+  const forgotten = records && forgottenCheckOut(records, now);
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.body, bodyPadding]}>
       <InfoText text={message} textStyle={styles.message} />
+      {records ? <InfoText text={todayLine(records, now)} textStyle={styles.today} /> : null}
+      {forgotten ? <InfoText text={forgotten} textStyle={styles.forgotten} /> : null}
       <LocationNotice permission={locationPermission} />
       <InfoText text={`Jam Sekarang: ${clockText}`} textStyle={styles.clock} />
-      <BigButton label="Check In" onPress={() => opening.run(() => openCapture('1', 'Check In'))} />
-      <BigButton
-        label="Check Out"
-        onPress={() => opening.run(() => openCapture('2', 'Check Out'))}
-      />
+      <BigButton label="Check In" onPress={() => pressRecord('1', 'Check In')} />
+      <BigButton label="Check Out" onPress={() => pressRecord('2', 'Check Out')} />
       <BigButton label="Check Tandara" onPress={() => openRoute('/cekabsen')} />
+      <ConfirmDialog {...confirm.dialog} />
     </ScrollView>
   );
 }
@@ -192,6 +232,8 @@ const styles = StyleSheet.create({
   body: { ...phoneColumn, flexGrow: 1, justifyContent: 'center', padding: spacing.l },
   message: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.text },
   clock: { fontWeight: 'bold', color: colors.text },
+  today: { color: colors.text, textAlign: 'center' },
+  forgotten: { color: colors.warning, fontWeight: 'bold', textAlign: 'center' },
   // A finger-sized target (48 dp), the glyph in its middle.
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1 },

@@ -28,6 +28,7 @@ import {
   temporaryDirectory,
 } from '../services/files';
 import { getCurrentPosition } from '../services/geolocation';
+import { noteAcceptedUpload } from '../services/reminder';
 import { NotStoredError } from '../services/notStored';
 import { postForm, type FormFields, type Reply } from '../services/request';
 import { noteUploadSent, readUsername } from '../services/session';
@@ -191,7 +192,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
   }
 
   /** Sends the upload while Back waits for it, noted until the request ends, however it ends. */
-  async function send(fields: FormFields) {
+  async function send(fields: FormFields, user: string) {
     setWaiting('sending');
     const answered = await noteUploadSent(absenCode);
     let reply: Reply;
@@ -201,6 +202,8 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         return;
       }
       reply = await postForm('uploadgps', fields, { timeoutMs: UPLOAD_TIMEOUT_MS });
+      // Accepted is accepted, also when this screen is gone by now.
+      noteAcceptedUpload(user, reply.body);
     } catch (error) {
       log('dudul');
       logError(error);
@@ -246,7 +249,7 @@ export function DisplayPictureScreen({ navigation, route }: DisplayPictureProps)
         return;
       }
       positionRef.current = found;
-      await send(uploadFields(image, absenCode, user, found));
+      await send(uploadFields(image, absenCode, user, found), user);
     } catch (error) {
       logError(error);
       tell(problemOf(error));
