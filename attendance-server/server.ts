@@ -91,7 +91,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
     photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-photos-'));
     store = new Store(':memory:');
   }
-  const passwords = new PasswordHasher(limits.hashThreads);
+  const passwords = new PasswordHasher(limits.hashThreads, clock);
   const release = async () => {
     await passwords.close();
     store.close();

@@ -13,10 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { TOO_MANY_REQUESTS } from '../http/frame';
-import type { Limits } from '../settings/settings';
+import { ManualClock } from '../settings/clock';
+import { DEFAULT_LIMITS, type Limits } from '../settings/settings';
 import { PasswordHasher } from '../storage/passwords';
 import * as photos from '../storage/photos';
-import { freeDiskBytes } from '../storage/storageBounds';
+import { freeDiskBytes, StorageBounds } from '../storage/storageBounds';
 import { png } from '../testing/testImages';
 import {
   heldByProcess,
@@ -25,7 +26,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
-import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
+import { Store } from '../storage/store';
+import { ENDPOINTS, UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE, type Context } from './endpoints';
+import { LoginThrottle } from './loginThrottle';
 
 const JPEG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
@@ -145,6 +148,77 @@ describe('logingps after repeated failures', () => {
     expect(await login('baru', 'awal')).toBe('0');
     expect([await login('ana', 'a'), await login('ana', 'b')]).toEqual(['0', '0']);
     expect(await login('ana', 'rahasia')).toBe('0');
+  });
+});
+
+describe('logingps refused by a lock', () => {
+  it('answers no sooner than a check would, for a name and a made-up one alike', async () => {
+    const clock = new ManualClock(0);
+    const store = new Store(':memory:');
+    store.putEmployee({
+      username: 'ana',
+      name: 'Ana',
+      staffNumber: '1',
+      defaultPassword: '-',
+      passwordHash: '-',
+      mustChangePassword: false,
+      areas: [],
+    });
+    // Each check, real or against nothing, and the wait like one, takes 300 ms on the clock.
+    let checked = 0;
+    const check = () => {
+      checked++;
+      return new Promise<false>((resolve) => clock.after(300, () => resolve(false)));
+    };
+    const passwords: Pick<PasswordHasher, 'verify' | 'verifyAgainstNothing' | 'likeACheck'> = {
+      verify: check,
+      verifyAgainstNothing: check,
+      likeACheck: () => new Promise((resolve) => clock.after(300, resolve)),
+    };
+    const limits = { ...DEFAULT_LIMITS, loginFreeFailures: 1, loginAddressFreeFailures: 2 };
+    const ctx: Context = {
+      store,
+      clock,
+      passwords: passwords as PasswordHasher,
+      throttle: new LoginThrottle(limits, clock, store),
+      photosDir: os.tmpdir(),
+      image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
+      storage: new StorageBounds(limits, store, os.tmpdir()),
+    };
+    const { logingps } = ENDPOINTS;
+    if (logingps.method !== 'POST') throw new Error('logingps is a POST');
+    const login = (email: string) => {
+      const form = new Map(Object.entries({ email, password: 'x', lat: '0', lon: '0' }));
+      const fields = new Map([...form].map(([name, value]) => [name, Buffer.from(value)]));
+      let answer: string | null = null;
+      void logingps.handle(ctx, fields, { address: '10.0.0.1' }).then((a) => (answer = a));
+      return () => answer;
+    };
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      // Ana's one free failure, then a made-up name's: both counts lock.
+      for (const email of ['ana', 'nobody']) {
+        const answer = login(email);
+        await tick();
+        clock.advance(300);
+        await tick();
+        expect(answer()).toBe('0');
+      }
+      for (const email of ['ana', 'nobody']) {
+        const answer = login(email);
+        await tick();
+        clock.advance(299);
+        await tick();
+        expect(answer()).toBeNull();
+        clock.advance(1);
+        await tick();
+        expect(answer()).toBe('0');
+      }
+      // Refused, both: no password was checked.
+      expect(checked).toBe(2);
+    } finally {
+      store.close();
+    }
   });
 });
 

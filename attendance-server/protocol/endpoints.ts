@@ -81,12 +81,15 @@ export const UNKNOWN_USER_MESSAGE = 'Pengguna tidak dikenal.';
 async function logingps(ctx: Context, form: Form, client: Client): Promise<string> {
   const [username, password, lat, lon] = requireFields(form, ['email', 'password', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
-  // A refused attempt is answered like a wrong password, so the app shows its usual message.
-  const outcome = await ctx.throttle.attempt(username, client.address, () =>
+  const attempt = { username, address: client.address, exists: employee !== null };
+  const outcome = await ctx.throttle.attempt(attempt, () =>
     employee
       ? ctx.passwords.verify(password, employee.passwordHash)
       : ctx.passwords.verifyAgainstNothing(password),
   );
+  // A refused attempt is answered like a wrong password, so the app shows its usual message,
+  // and as late, so that neither tells a lock from a failure, nor so a name from a made-up one.
+  if (outcome === 'refused') await ctx.passwords.likeACheck();
   if (!employee || outcome !== 'accepted') return '0';
   // A position that is not a number lies in no area.
   const point = parsePoint(lat, lon);

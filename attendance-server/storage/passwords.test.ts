@@ -1,3 +1,4 @@
+import { ManualClock } from '../settings/clock';
 import { HashersBusy, MAX_WAITING, PasswordHasher } from './passwords';
 
 it('gives a login the next thread that comes free, however many other hashings wait', async () => {
@@ -28,4 +29,61 @@ it('refuses a hashing at once while MAX_WAITING of its kind wait, and still queu
   await hasher.close();
   expect(await login).toMatchObject({ message: 'the password hasher is closed' });
   expect(new Set(await Promise.all(waiting))).toEqual(new Set(['the password hasher is closed']));
+});
+
+describe('a login with a name that does not exist', () => {
+  /** Whether `promise` has settled by the time the work queued so far has run. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    return done;
+  }
+
+  it('is hashed only on a thread that leaves another free, and else waits as long as a check takes', async () => {
+    const clock = new ManualClock(0);
+    const hasher = new PasswordHasher(2, clock);
+    try {
+      const stored = await hasher.hash('rahasia');
+      // A real user's check that the clock says took 400 ms.
+      const first = hasher.verify('salah', stored);
+      clock.advance(400);
+      expect(await first).toBe(false);
+
+      // Both threads free: a made-up name takes one; the next finds only the last one free.
+      const hashed = hasher.verifyAgainstNothing('x');
+      const waiting = hasher.verifyAgainstNothing('y');
+      // Real users' checks, queued behind what runs, all get a thread before the one waiting.
+      const checks = [hasher.verify('rahasia', stored), hasher.verify('salah', stored)];
+      expect(await Promise.all(checks)).toEqual([true, false]);
+      expect(await hashed).toBe(false);
+      expect(await settled(waiting)).toBe(false);
+      clock.advance(399);
+      expect(await settled(waiting)).toBe(false);
+      clock.advance(1);
+      expect(await waiting).toBe(false);
+    } finally {
+      await hasher.close();
+    }
+  });
+
+  it('waits no longer than a check when every thread is busy', async () => {
+    const clock = new ManualClock(0);
+    const hasher = new PasswordHasher(1, clock);
+    try {
+      const stored = await hasher.hash('rahasia');
+      const first = hasher.verify('salah', stored);
+      clock.advance(250);
+      await first;
+      // With one thread, none is ever spare: a flood of made-up names hashes nothing, and a
+      // real user's check queued after it is not held back.
+      const flood = Array.from({ length: 50 }, (_, i) => hasher.verifyAgainstNothing(`x${i}`));
+      expect(await hasher.verify('rahasia', stored)).toBe(true);
+      expect(await settled(Promise.race(flood))).toBe(false);
+      clock.advance(250);
+      expect(await Promise.all(flood)).toEqual(flood.map(() => false));
+    } finally {
+      await hasher.close();
+    }
+  });
 });
