@@ -58,18 +58,23 @@ const SCHEMA = `
     photo_file TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS records_by_employee ON records(employee_id, tanggal, jam);
-  -- Which users have logged in from which client address, and when last: the login locks
-  -- spare them there, also after a restart.
+  -- Which users have logged in from which client address: when first and last, and on how
+  -- many days (a login is noted again at most about once a day). The login locks spare them
+  -- there, also after a restart.
   CREATE TABLE IF NOT EXISTS known_logins (
     address TEXT NOT NULL,
     username TEXT NOT NULL,
     at INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    uses INTEGER NOT NULL,
     PRIMARY KEY (address, username)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS known_logins_by_user ON known_logins(username, at);
 `;
 
-// A user's most recent addresses that are kept known: a phone on the move, home, the office.
+// A user's addresses that are kept known: a phone on the move, home, the office. Past them,
+// the one least used goes (the latest login always stays), so logins from many new addresses
+// push out only each other, never the office used every day.
 const KNOWN_ADDRESSES_PER_USER = 32;
 
 type EmployeeRow = {
@@ -100,7 +105,21 @@ export class Store {
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
     this.addPhotoBytes();
+    this.addKnownLoginUses();
     this.continueIds();
+  }
+
+  // A database from before the known logins counted their days: each counts as used once,
+  // first at its last login.
+  private addKnownLoginUses(): void {
+    const columns = this.db.pragma('table_info(known_logins)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'uses')) {
+      this.db.transaction(() => {
+        this.db.exec('ALTER TABLE known_logins ADD COLUMN first_at INTEGER NOT NULL DEFAULT 0');
+        this.db.exec('ALTER TABLE known_logins ADD COLUMN uses INTEGER NOT NULL DEFAULT 1');
+        this.db.exec('UPDATE known_logins SET first_at = at');
+      })();
+    }
   }
 
   // A database from before record_ids, or one whose records were added some other way: the
@@ -302,21 +321,31 @@ export class Store {
     return row?.at;
   }
 
-  /** Notes a login of `username` from `address`, keeping only the user's latest addresses. */
-  rememberLogin(address: string, username: string, at: number): void {
+  /**
+   * Notes a login of `username` from `address`, once more on the days it was used. The user's
+   * addresses last used before `knownSince` go; past KNOWN_ADDRESSES_PER_USER, those used on
+   * the fewest days go, then those used over the shortest time, then the oldest; this login's
+   * address stays.
+   */
+  rememberLogin(address: string, username: string, at: number, knownSince: number): void {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO known_logins (address, username, at) VALUES (?, ?, ?)
-           ON CONFLICT (address, username) DO UPDATE SET at = excluded.at`,
+          `INSERT INTO known_logins (address, username, at, first_at, uses) VALUES (?, ?, ?, ?, 1)
+           ON CONFLICT (address, username) DO UPDATE SET at = excluded.at, uses = uses + 1`,
         )
-        .run(address, username, at);
+        .run(address, username, at, at);
+      this.db
+        .prepare('DELETE FROM known_logins WHERE username = ? AND at < ?')
+        .run(username, knownSince);
       this.db
         .prepare(
-          `DELETE FROM known_logins WHERE username = ? AND address NOT IN
-             (SELECT address FROM known_logins WHERE username = ? ORDER BY at DESC LIMIT ?)`,
+          `DELETE FROM known_logins WHERE username = @username AND address NOT IN
+             (SELECT address FROM known_logins WHERE username = @username
+              ORDER BY address = @address DESC, uses DESC, at - first_at DESC, at DESC
+              LIMIT @most)`,
         )
-        .run(username, username, KNOWN_ADDRESSES_PER_USER);
+        .run({ username, address, most: KNOWN_ADDRESSES_PER_USER });
     })();
   }
 }
