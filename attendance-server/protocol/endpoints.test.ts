@@ -448,14 +448,24 @@ describe('msggps', () => {
 
 describe('uploadgps', () => {
   const base64 = JPEG.toString('base64');
-  const upload = (fields: Partial<Record<string, string>>) =>
-    server.post('uploadgps', {
-      image: base64,
-      absen: '1',
-      user: 'ana',
-      ...AT_MEDAN,
-      ...(fields as Record<string, string>),
-    });
+  const upload = (fields: Partial<Record<string, string>>, from?: string) =>
+    server.post(
+      'uploadgps',
+      {
+        image: base64,
+        absen: '1',
+        user: 'ana',
+        ...AT_MEDAN,
+        ...(fields as Record<string, string>),
+      },
+      from,
+    );
+  // As the app does, ana logs in before she uploads: the address is one of hers.
+  const logIn = async () => {
+    const login = { email: 'ana', password: 'rahasia', ...AT_MEDAN };
+    expect((await server.post('logingps', login)).body).toBe('1');
+  };
+  beforeEach(logIn);
 
   it.each([
     ['a check-in', '1', 1],
@@ -508,6 +518,7 @@ describe('uploadgps', () => {
   ])('bounds %s: uploads past it get "3" and store nothing', async (_, options, codes) => {
     await server.stop();
     server = await startTestServer(await options());
+    await logIn();
     const answers: string[] = [];
     for (const [absen, day] of [
       ['1', 17],
@@ -526,6 +537,33 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir).sort()).toEqual(
       recorded.map((record) => record.photoFile).sort(),
     );
+  });
+
+  it('keeps room in the day for the employee’s own addresses beside someone who knows only the name', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-day-'));
+    const options = { maxRecordsPerDay: 8, dataDir };
+    try {
+      await server.stop();
+      server = await startTestServer(options);
+      // Uploads for ana from addresses she never logged in from: a quarter of her day from
+      // each, half from all of them.
+      const strangers = ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'];
+      const answers: string[] = [];
+      for (const from of strangers) answers.push((await upload({}, from)).body);
+      expect(answers).toEqual(['1', '1', '3', '1', '1']);
+      // Counted from what is stored, so a restart changes nothing.
+      await server.stop();
+      server = await startTestServer(options);
+      expect((await upload({}, '127.0.0.4')).body).toBe('3');
+      // Ana's own phone: she logs in, and her day's other half is there.
+      await logIn();
+      const own: string[] = [];
+      for (const absen of ['1', '2', '1', '2', '1']) own.push((await upload({ absen })).body);
+      expect(own).toEqual(['1', '2', '1', '2', '3']);
+      expect(server.store.records('ana')).toHaveLength(8);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   // What the server may hold of an upload when it writes the photo, and allocate in all, for

@@ -77,6 +77,12 @@ const SCHEMA = `
 // push out only each other, never the office used every day.
 const KNOWN_ADDRESSES_PER_USER = 32;
 
+/** Who sent an upload: the client's address, and whether the employee has logged in from it lately. */
+export type Uploader = { address: string; known: boolean };
+
+/** A day's records and photo bytes. */
+export type Totals = { records: number; bytes: number };
+
 type EmployeeRow = {
   id: number;
   username: string;
@@ -105,8 +111,19 @@ export class Store {
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
     this.addPhotoBytes();
+    this.addUploaders();
     this.addKnownLoginUses();
     this.continueIds();
+  }
+
+  // A database from before uploads noted where they came from: its records count as the
+  // employee's own, from no address.
+  private addUploaders(): void {
+    const columns = this.db.pragma('table_info(records)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'client')) {
+      this.db.exec('ALTER TABLE records ADD COLUMN client TEXT');
+      this.db.exec('ALTER TABLE records ADD COLUMN by_stranger INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   // A database from before the known logins counted their days: each counts as used once,
@@ -249,13 +266,18 @@ export class Store {
 
   /** Commits a record under an id from reserveRecordId, once its photo is on disk. */
   addRecord(
-    record: Omit<AttendanceRecord, 'username'> & { employeeId: number; photoBytes?: number },
+    record: Omit<AttendanceRecord, 'username'> & {
+      employeeId: number;
+      photoBytes?: number;
+      from?: Uploader;
+    },
   ): AttendanceRecord {
     this.db
       .prepare(
         `INSERT INTO records
-           (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file, photo_bytes)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file, photo_bytes,
+            client, by_stranger)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         record.id,
@@ -267,6 +289,8 @@ export class Store {
         record.longitude,
         record.photoFile,
         record.photoBytes ?? 0,
+        record.from?.address ?? null,
+        record.from && !record.from.known ? 1 : 0,
       );
     return this.recordById(record.id)!;
   }
@@ -303,14 +327,31 @@ export class Store {
       .all(employee.id) as AttendanceRecord[];
   }
 
-  /** The records an employee has on a day, and the bytes of their photos. */
-  dayTotals(employeeId: number, tanggal: string): { records: number; bytes: number } {
-    return this.db
+  /**
+   * The records an employee has on a day and the bytes of their photos: in all, those uploaded
+   * from addresses the employee had not logged in from, and those from `address`.
+   */
+  dayTotals(
+    employeeId: number,
+    tanggal: string,
+    address = '',
+  ): Totals & { byStrangers: Totals; fromAddress: Totals } {
+    const row = this.db
       .prepare(
-        `SELECT count(*) AS records, coalesce(sum(photo_bytes), 0) AS bytes FROM records
-         WHERE employee_id = ? AND tanggal = ?`,
+        `SELECT count(*) AS records, coalesce(sum(photo_bytes), 0) AS bytes,
+                coalesce(sum(by_stranger), 0) AS strangerRecords,
+                coalesce(sum(photo_bytes * by_stranger), 0) AS strangerBytes,
+                coalesce(sum(client = @address), 0) AS addressRecords,
+                coalesce(sum(CASE WHEN client = @address THEN photo_bytes END), 0) AS addressBytes
+         FROM records WHERE employee_id = @employeeId AND tanggal = @tanggal`,
       )
-      .get(employeeId, tanggal) as { records: number; bytes: number };
+      .get({ address, employeeId, tanggal }) as Record<string, number>;
+    return {
+      records: row.records,
+      bytes: row.bytes,
+      byStrangers: { records: row.strangerRecords, bytes: row.strangerBytes },
+      fromAddress: { records: row.addressRecords, bytes: row.addressBytes },
+    };
   }
 
   /** When `username` last logged in from the client `address`, or undefined. */
