@@ -6,11 +6,14 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
   type PathLike,
 } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { TOO_MANY_REQUESTS } from '../http/frame';
 import { ManualClock } from '../settings/clock';
@@ -716,6 +719,43 @@ describe('uploadgps', () => {
     server.store.db.exec('DROP TRIGGER full');
     expect((await upload({})).body).toBe('1');
     expect(server.store.records()[0]).toMatchObject({ id: 2, photoFile: '2.jpg' });
+  });
+
+  it('answers before the photos folder is swept, and an upload meanwhile keeps its photo', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-sweep-'));
+    try {
+      await server.stop();
+      server = await startTestServer({ dataDir });
+      await server.stop();
+      // Earlier runs handed out 5,000 ids, and left photos without a record behind.
+      const db = new Database(path.join(dataDir, 'attendance.sqlite'));
+      db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('record_ids', 5000)`).run();
+      db.close();
+      const leftOver = Array.from({ length: 3000 }, (_, i) => `${i + 1}.jpg`);
+      for (const file of leftOver) writeFileSync(path.join(dataDir, 'photos', file), '');
+
+      server = await startTestServer({ dataDir });
+      let swept: number | null = null;
+      void server.swept.then((removed) => (swept = removed));
+      expect(swept).toBeNull();
+      // An upload whose photo is in place, its record not committed, until the sweep is done.
+      const write = photos.writePhoto;
+      jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
+        await write(...args);
+        await server.swept;
+      });
+      try {
+        expect((await upload({})).body).toBe('1');
+      } finally {
+        jest.restoreAllMocks();
+      }
+      expect(swept).toBe(leftOver.length);
+      const [record] = server.store.records('ana');
+      expect(record.id).toBe(5001);
+      expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('takes a PNG too, and names its file by what it holds', async () => {

@@ -100,6 +100,8 @@ const RECORD_COLUMNS = `r.id, e.username, r.tanggal, r.jam, r.status, r.latitude
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
   readonly db: Database.Database;
+  // Asked once for each photo at start-up: prepared once.
+  private photoFileQuery: Database.Statement | undefined;
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the store. */
   constructor(file: string) {
@@ -264,6 +266,14 @@ export class Store {
     })();
   }
 
+  /** The highest record id handed out so far; every later one is higher. */
+  lastRecordId(): number {
+    const row = this.db
+      .prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'record_ids'`)
+      .get() as { seq: number } | undefined;
+    return row?.seq ?? 0;
+  }
+
   /** Commits a record under an id from reserveRecordId, once its photo is on disk. */
   addRecord(
     record: Omit<AttendanceRecord, 'username'> & {
@@ -293,6 +303,12 @@ export class Store {
         record.from && !record.from.known ? 1 : 0,
       );
     return this.recordById(record.id)!;
+  }
+
+  /** The photo file of record `id`, when there is such a record. */
+  photoFile(id: number): string | undefined {
+    this.photoFileQuery ??= this.db.prepare('SELECT photo_file AS file FROM records WHERE id = ?');
+    return (this.photoFileQuery.get(id) as { file: string } | undefined)?.file;
   }
 
   recordById(id: number): AttendanceRecord | null {
