@@ -80,17 +80,18 @@ export class LoginThrottle {
     { username, address, exists }: Attempt,
     check: () => Promise<boolean>,
   ): Promise<'accepted' | 'failed' | 'refused'> {
-    // One map for the counts per address: a prefix tells them apart, and no address holds a
-    // line break.
+    // The counts per address and per user and address share a map: a prefix tells them apart,
+    // and no address holds a line break.
     const pair = `p ${address}\n${username}`;
     return this.oneAtATime(pair, async () => {
       const byAddress: Count = { key: `a ${address}`, free: this.limits.loginAddressFreeFailures };
+      // Counted for employees only.
       const own: Count | null = exists ? { key: pair, free: this.limits.loginFreeFailures } : null;
       const byUser: Count | null = exists
         ? { key: `u ${username}`, free: this.limits.loginUserFreeFailures, user: username }
         : null;
-      const shared = [byAddress, ...(byUser ? [byUser] : [])];
-      const counts = [...(own ? [own] : []), ...shared];
+      const shared = byUser ? [byAddress, byUser] : [byAddress];
+      const counts = own ? [own, ...shared] : shared;
       const known = exists && this.isKnown(address, username);
       if (own && this.held(own)) return 'refused';
       if (!known && shared.some((count) => this.held(count))) return 'refused';
