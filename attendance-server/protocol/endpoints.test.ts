@@ -737,6 +737,9 @@ describe('uploadgps', () => {
       server = await startTestServer({ dataDir });
       let swept: number | null = null;
       void server.swept.then((removed) => (swept = removed));
+      // A sweep done before the start resolved would have said so by now.
+      await Promise.resolve();
+      await Promise.resolve();
       expect(swept).toBeNull();
       // An upload whose photo is in place, its record not committed, until the sweep is done.
       const write = photos.writePhoto;
