@@ -86,15 +86,15 @@ it('keeps an employee’s count over all addresses through any number of made-up
   for (let i = 0; i < LIMITS.loginUserFreeFailures; i++) {
     expect(await throttle.attempt(as('ana', network(i)), fails)).toBe('failed');
   }
+  expect(await throttle.attempt(as('ana', network(999)), passes)).toBe('refused');
+  // The lock has ended; the count is still remembered. Then the made-up names.
+  clock.advance(LIMITS.loginLockMs);
   const long = (i: number) => 'x'.repeat(250) + i;
   for (let i = 0; i < 7500; i++) {
     await throttle.attempt(as(long(i), `10.2.${i >> 8}.${i & 255}`, false), fails);
   }
   expect(throttle.bytes).toBeLessThanOrEqual(64 * 1024);
-  // Ana's lock holds at a network new to her: her count is still there.
-  expect(await throttle.attempt(as('ana', network(999)), passes)).toBe('refused');
-  clock.advance(LIMITS.loginLockMs);
-  // One guess as the lock ends, and that failure doubles it: no fresh free failures.
+  // One guess goes on, and its failure, counted with the others, locks ana again at once.
   expect(await throttle.attempt(as('ana', network(1000)), fails)).toBe('failed');
   expect(await throttle.attempt(as('ana', network(1001)), passes)).toBe('refused');
 });
