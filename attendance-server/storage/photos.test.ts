@@ -42,20 +42,23 @@ it('removes what interrupted uploads of earlier runs left, and nothing of this r
 it('reads a large folder in steps, letting other work run between them, and stops when told', async () => {
   const count = 3000;
   files(...Array.from({ length: count }, (_, i) => `${i + 1}.jpg`));
+  // Turns of the event loop while the sweep runs.
+  let turns = 0;
+  let sweeping = true;
+  const turn = () => {
+    turns++;
+    if (sweeping) setImmediate(turn);
+  };
+  setImmediate(turn);
   let asked = 0;
-  let between = 0;
-  const ticking = setInterval(() => between++, 0);
-  try {
-    const photoFile = () => {
-      asked++;
-      return undefined;
-    };
-    const removed = await sweepPhotos(dir, count, photoFile, () => asked >= count / 2);
-    // Stopped half-way, having removed what it read; timers ran while it went.
-    expect(removed).toBe(count / 2);
-    expect(readdirSync(dir)).toHaveLength(count / 2);
-    expect(between).toBeGreaterThan(0);
-  } finally {
-    clearInterval(ticking);
-  }
+  // Every photo has its record: nothing is removed, so only the reading itself may wait.
+  const photoFile = (id: number) => {
+    asked++;
+    return `${id}.jpg`;
+  };
+  const removed = await sweepPhotos(dir, count, photoFile, () => asked >= count / 2);
+  sweeping = false;
+  expect(removed).toBe(0);
+  expect(asked).toBe(count / 2);
+  expect(turns).toBeGreaterThan(1);
 });
