@@ -40,16 +40,27 @@ describe('a login with a name that does not exist', () => {
     return done;
   }
 
-  it('is hashed only on a thread that leaves another free, and else waits as long as a check takes', async () => {
+  /** Runs `work` with a hasher of `threads` whose first check of a real password took `checkMs`. */
+  async function measured(
+    threads: number,
+    checkMs: number,
+    work: (hasher: PasswordHasher, clock: ManualClock, stored: string) => Promise<void>,
+  ): Promise<void> {
     const clock = new ManualClock(0);
-    const hasher = new PasswordHasher(2, clock);
+    const hasher = new PasswordHasher(threads, clock);
     try {
       const stored = await hasher.hash('rahasia');
-      // A real user's check that the clock says took 400 ms.
       const first = hasher.verify('salah', stored);
-      clock.advance(400);
+      clock.advance(checkMs);
       expect(await first).toBe(false);
+      await work(hasher, clock, stored);
+    } finally {
+      await hasher.close();
+    }
+  }
 
+  it('is hashed only on a thread that leaves another free, and else waits as long as a check takes', () =>
+    measured(2, 400, async (hasher, clock, stored) => {
       // Both threads free: a made-up name takes one; the next finds only the last one free.
       const hashed = hasher.verifyAgainstNothing('x');
       const waiting = hasher.verifyAgainstNothing('y');
@@ -62,28 +73,16 @@ describe('a login with a name that does not exist', () => {
       expect(await settled(waiting)).toBe(false);
       clock.advance(1);
       expect(await waiting).toBe(false);
-    } finally {
-      await hasher.close();
-    }
-  });
+    }));
 
-  it('waits no longer than a check when every thread is busy', async () => {
-    const clock = new ManualClock(0);
-    const hasher = new PasswordHasher(1, clock);
-    try {
-      const stored = await hasher.hash('rahasia');
-      const first = hasher.verify('salah', stored);
-      clock.advance(250);
-      await first;
-      // With one thread, none is ever spare: a flood of made-up names hashes nothing, and a
-      // real user's check queued after it is not held back.
+  it('is never hashed with a single thread, and holds no real check back', () =>
+    measured(1, 250, async (hasher, clock, stored) => {
+      // No thread is ever spare: a flood of made-up names hashes nothing, and a real user's
+      // check sent after it is not held back.
       const flood = Array.from({ length: 50 }, (_, i) => hasher.verifyAgainstNothing(`x${i}`));
       expect(await hasher.verify('rahasia', stored)).toBe(true);
       expect(await settled(Promise.race(flood))).toBe(false);
       clock.advance(250);
       expect(await Promise.all(flood)).toEqual(flood.map(() => false));
-    } finally {
-      await hasher.close();
-    }
-  });
+    }));
 });
