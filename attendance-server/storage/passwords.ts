@@ -199,12 +199,7 @@ export class PasswordHasher {
 
   async close(): Promise<void> {
     this.closed = true;
-    const running = this.slots.flatMap((slot) => (slot.job ? [slot.job] : []));
-    for (const job of [
-      ...this.queues.login.splice(0),
-      ...this.queues.other.splice(0),
-      ...running,
-    ]) {
+    for (const job of [...this.queues.login.splice(0), ...this.queues.other.splice(0)]) {
       job.reject(new Error('the password hasher is closed'));
     }
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
