@@ -83,6 +83,8 @@ export async function knownAddresses(seedFile: string): Promise<void> {
     const uploads = checkIns(HONEST, attacking);
     const logins = loginsBeside(HONEST_LOGINS, attacking);
     const { value: done, peak } = await attacking;
+    // The honest requests under way end before the restart.
+    const honest = { uploads: await uploads, logins: await logins };
     await stopServer(server);
     server = await startServer(port, { DATA_DIR: dataDir });
     await lockName(3);
@@ -99,7 +101,7 @@ export async function knownAddresses(seedFile: string): Promise<void> {
     check(body(done.office) === '1', 'the office was pushed out of the known addresses');
     check(body(afterRestart) === '1', 'the office was not known after a restart');
     check(body(stranger) === '0', 'the lock did not hold at a new address');
-    reportHonest('known addresses', await uploads, await logins);
+    reportHonest('known addresses', honest.uploads, honest.logins);
     peakCheck('known addresses', peak, server.idleRss);
   } finally {
     await stopServer(server);
