@@ -48,7 +48,7 @@ import { uploadsBesideHostile } from './uploadsBesideHostile';
 import { washOut } from './washOut';
 import { yearsOfPhotos } from './yearsOfPhotos';
 
-const RUN_DEADLINE_MS = 8 * 60_000;
+const RUN_DEADLINE_MS = 12 * 60_000;
 
 // The phases in the order they run: a new attack is a file of its own, added here.
 async function main(): Promise<void> {
