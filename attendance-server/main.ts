@@ -24,11 +24,11 @@ async function seedCommand(settings: Settings, file: string): Promise<void> {
 async function serveCommand(settings: Settings): Promise<void> {
   const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : null;
   const server = await startAttendanceServer({ ...settings, webDir });
-  const removed = server.removedFiles
-    ? `; removed ${server.removedFiles} files an interrupted upload left`
-    : '';
-  console.log(`Attendance server on ${server.url} (data: ${settings.dataDir}${removed})`);
+  console.log(`Attendance server on ${server.url} (data: ${settings.dataDir})`);
   console.log(`Records are stamped in ${describeTimeZone()}`);
+  void server.swept.then((removed) =>
+    console.log(`Photos folder swept: removed ${removed} files an interrupted upload left`),
+  );
   const stop = () => {
     server.stop().then(() => process.exit(0));
   };

@@ -47,8 +47,11 @@ export type AttendanceServer = {
   passwords: PasswordHasher;
   /** The database had no employees and was seeded. */
   seeded: boolean;
-  /** Photos without a record and partial files, left by an interrupted upload, now removed. */
-  removedFiles: number;
+  /**
+   * Resolves, once the photos folder has been swept beside the first requests, with how many
+   * photos without a record and partial files an interrupted upload had left.
+   */
+  swept: Promise<number>;
   /** The request bytes held now, out of MEMORY_BUDGET_BYTES. */
   heldBytes(): number;
   /** The connections open now. */
@@ -72,7 +75,7 @@ function definedLimits(options: Partial<Limits>): Limits {
 
 /**
  * The one way to run the attendance server: opens (and on first use seeds) the database,
- * removes what an interrupted upload left, and listens. The protocol is under
+ * listens, and then removes what an interrupted upload left. The protocol is under
  * /tandara/api/web/, the web export at "/".
  */
 export async function startAttendanceServer(options: StartOptions = {}): Promise<AttendanceServer> {
@@ -91,7 +94,7 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
     photosDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-photos-'));
     store = new Store(':memory:');
   }
-  const passwords = new PasswordHasher(limits.hashThreads);
+  const passwords = new PasswordHasher(limits.hashThreads, clock);
   const release = async () => {
     await passwords.close();
     store.close();
@@ -101,10 +104,8 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
   try {
     const seeded = store.employeeCount() === 0;
     if (seeded) await applySeed(store, options.employees ?? loadSeed(), passwords);
-    const removedFiles = sweepPhotos(
-      photosDir,
-      (id, file) => store.recordById(id)?.photoFile === file,
-    );
+    // Every id up to here was handed out before this start; the sweep looks at no other.
+    const lastId = store.lastRecordId();
     const budget = new ByteBudget(limits.memoryBudgetBytes, limits.clientMemoryBytes);
     const server = createServer(
       {
@@ -127,6 +128,16 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       },
     );
     const port = await listen(server, options.port ?? 0, host);
+    let stopping = false;
+    const swept = sweepPhotos(
+      photosDir,
+      lastId,
+      (id) => store.photoFile(id),
+      () => stopping,
+    ).catch((error: unknown) => {
+      logError(error);
+      return 0;
+    });
     return {
       url: `http://${urlHost(host)}:${port}/`,
       port,
@@ -134,14 +145,16 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
       photosDir,
       passwords,
       seeded,
-      removedFiles,
+      swept,
       heldBytes: () => budget.held,
       connections: () =>
         new Promise((resolve, reject) =>
           server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
         ),
       stop: async () => {
+        stopping = true;
         await close(server);
+        await swept;
         await release();
       },
     };

@@ -6,17 +6,21 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
   type PathLike,
 } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { TOO_MANY_REQUESTS } from '../http/frame';
-import type { Limits } from '../settings/settings';
+import { ManualClock } from '../settings/clock';
+import { DEFAULT_LIMITS, type Limits } from '../settings/settings';
 import { PasswordHasher } from '../storage/passwords';
 import * as photos from '../storage/photos';
-import { freeDiskBytes } from '../storage/storageBounds';
+import { freeDiskBytes, StorageBounds } from '../storage/storageBounds';
 import { png } from '../testing/testImages';
 import {
   heldByProcess,
@@ -25,7 +29,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/testServer';
-import { UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE } from './endpoints';
+import { Store } from '../storage/store';
+import { ENDPOINTS, UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE, type Context } from './endpoints';
+import { LoginThrottle } from './loginThrottle';
 
 const JPEG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.jpg'));
 const SQL = "' OR '1'='1";
@@ -145,6 +151,77 @@ describe('logingps after repeated failures', () => {
     expect(await login('baru', 'awal')).toBe('0');
     expect([await login('ana', 'a'), await login('ana', 'b')]).toEqual(['0', '0']);
     expect(await login('ana', 'rahasia')).toBe('0');
+  });
+});
+
+describe('logingps refused by a lock', () => {
+  it('answers no sooner than a check would, for a name and a made-up one alike', async () => {
+    const clock = new ManualClock(0);
+    const store = new Store(':memory:');
+    store.putEmployee({
+      username: 'ana',
+      name: 'Ana',
+      staffNumber: '1',
+      defaultPassword: '-',
+      passwordHash: '-',
+      mustChangePassword: false,
+      areas: [],
+    });
+    // Each check, real or against nothing, and the wait like one, takes 300 ms on the clock.
+    let checked = 0;
+    const check = () => {
+      checked++;
+      return new Promise<false>((resolve) => clock.after(300, () => resolve(false)));
+    };
+    const passwords: Pick<PasswordHasher, 'verify' | 'verifyAgainstNothing' | 'likeACheck'> = {
+      verify: check,
+      verifyAgainstNothing: check,
+      likeACheck: () => new Promise((resolve) => clock.after(300, resolve)),
+    };
+    const limits = { ...DEFAULT_LIMITS, loginFreeFailures: 1, loginAddressFreeFailures: 2 };
+    const ctx: Context = {
+      store,
+      clock,
+      passwords: passwords as PasswordHasher,
+      throttle: new LoginThrottle(limits, clock, store),
+      photosDir: os.tmpdir(),
+      image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
+      storage: new StorageBounds(limits, store, os.tmpdir()),
+    };
+    const { logingps } = ENDPOINTS;
+    if (logingps.method !== 'POST') throw new Error('logingps is a POST');
+    const login = (email: string) => {
+      const form = new Map(Object.entries({ email, password: 'x', lat: '0', lon: '0' }));
+      const fields = new Map([...form].map(([name, value]) => [name, Buffer.from(value)]));
+      let answer: string | null = null;
+      void logingps.handle(ctx, fields, { address: '10.0.0.1' }).then((a) => (answer = a));
+      return () => answer;
+    };
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      // Ana's one free failure, then a made-up name's: both counts lock.
+      for (const email of ['ana', 'nobody']) {
+        const answer = login(email);
+        await tick();
+        clock.advance(300);
+        await tick();
+        expect(answer()).toBe('0');
+      }
+      for (const email of ['ana', 'nobody']) {
+        const answer = login(email);
+        await tick();
+        clock.advance(299);
+        await tick();
+        expect(answer()).toBeNull();
+        clock.advance(1);
+        await tick();
+        expect(answer()).toBe('0');
+      }
+      // Refused, both: no password was checked.
+      expect(checked).toBe(2);
+    } finally {
+      store.close();
+    }
   });
 });
 
@@ -374,14 +451,24 @@ describe('msggps', () => {
 
 describe('uploadgps', () => {
   const base64 = JPEG.toString('base64');
-  const upload = (fields: Partial<Record<string, string>>) =>
-    server.post('uploadgps', {
-      image: base64,
-      absen: '1',
-      user: 'ana',
-      ...AT_MEDAN,
-      ...(fields as Record<string, string>),
-    });
+  const upload = (fields: Partial<Record<string, string>>, from?: string) =>
+    server.post(
+      'uploadgps',
+      {
+        image: base64,
+        absen: '1',
+        user: 'ana',
+        ...AT_MEDAN,
+        ...(fields as Record<string, string>),
+      },
+      from,
+    );
+  // As the app does, ana logs in before she uploads: the address is one of hers.
+  const logIn = async () => {
+    const login = { email: 'ana', password: 'rahasia', ...AT_MEDAN };
+    expect((await server.post('logingps', login)).body).toBe('1');
+  };
+  beforeEach(logIn);
 
   it.each([
     ['a check-in', '1', 1],
@@ -434,6 +521,7 @@ describe('uploadgps', () => {
   ])('bounds %s: uploads past it get "3" and store nothing', async (_, options, codes) => {
     await server.stop();
     server = await startTestServer(await options());
+    await logIn();
     const answers: string[] = [];
     for (const [absen, day] of [
       ['1', 17],
@@ -452,6 +540,33 @@ describe('uploadgps', () => {
     expect(readdirSync(server.photosDir).sort()).toEqual(
       recorded.map((record) => record.photoFile).sort(),
     );
+  });
+
+  it('keeps room in the day for the employee’s own addresses beside someone who knows only the name', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-day-'));
+    const options = { maxRecordsPerDay: 8, dataDir };
+    try {
+      await server.stop();
+      server = await startTestServer(options);
+      // Uploads for ana from addresses she never logged in from: a quarter of her day from
+      // each, half from all of them.
+      const strangers = ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'];
+      const answers: string[] = [];
+      for (const from of strangers) answers.push((await upload({}, from)).body);
+      expect(answers).toEqual(['1', '1', '3', '1', '1']);
+      // Counted from what is stored, so a restart changes nothing.
+      await server.stop();
+      server = await startTestServer(options);
+      expect((await upload({}, '127.0.0.4')).body).toBe('3');
+      // Ana's own phone: she logs in, and her day's other half is there.
+      await logIn();
+      const own: string[] = [];
+      for (const absen of ['1', '2', '1', '2', '1']) own.push((await upload({ absen })).body);
+      expect(own).toEqual(['1', '2', '1', '2', '3']);
+      expect(server.store.records('ana')).toHaveLength(8);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   // What the server may hold of an upload when it writes the photo, and allocate in all, for
@@ -604,6 +719,46 @@ describe('uploadgps', () => {
     server.store.db.exec('DROP TRIGGER full');
     expect((await upload({})).body).toBe('1');
     expect(server.store.records()[0]).toMatchObject({ id: 2, photoFile: '2.jpg' });
+  });
+
+  it('answers before the photos folder is swept, and an upload meanwhile keeps its photo', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-sweep-'));
+    try {
+      await server.stop();
+      server = await startTestServer({ dataDir });
+      await server.stop();
+      // Earlier runs handed out 5,000 ids, and left photos without a record behind.
+      const db = new Database(path.join(dataDir, 'attendance.sqlite'));
+      db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('record_ids', 5000)`).run();
+      db.close();
+      const leftOver = Array.from({ length: 3000 }, (_, i) => `${i + 1}.jpg`);
+      for (const file of leftOver) writeFileSync(path.join(dataDir, 'photos', file), '');
+
+      server = await startTestServer({ dataDir });
+      let swept: number | null = null;
+      void server.swept.then((removed) => (swept = removed));
+      // A sweep done before the start resolved would have said so by now.
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(swept).toBeNull();
+      // An upload whose photo is in place, its record not committed, until the sweep is done.
+      const write = photos.writePhoto;
+      jest.spyOn(photos, 'writePhoto').mockImplementation(async (...args) => {
+        await write(...args);
+        await server.swept;
+      });
+      try {
+        expect((await upload({})).body).toBe('1');
+      } finally {
+        jest.restoreAllMocks();
+      }
+      expect(swept).toBe(leftOver.length);
+      const [record] = server.store.records('ana');
+      expect(record.id).toBe(5001);
+      expect(readdirSync(server.photosDir)).toEqual([record.photoFile]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('takes a PNG too, and names its file by what it holds', async () => {

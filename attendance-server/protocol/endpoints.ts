@@ -81,12 +81,15 @@ export const UNKNOWN_USER_MESSAGE = 'Pengguna tidak dikenal.';
 async function logingps(ctx: Context, form: Form, client: Client): Promise<string> {
   const [username, password, lat, lon] = requireFields(form, ['email', 'password', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
-  // A refused attempt is answered like a wrong password, so the app shows its usual message.
-  const outcome = await ctx.throttle.attempt(username, client.address, () =>
+  const attempt = { username, address: client.address, exists: employee !== null };
+  const outcome = await ctx.throttle.attempt(attempt, () =>
     employee
       ? ctx.passwords.verify(password, employee.passwordHash)
       : ctx.passwords.verifyAgainstNothing(password),
   );
+  // A refused attempt is answered like a wrong password, so the app shows its usual message,
+  // and as late, so that neither tells a lock from a failure, nor so a name from a made-up one.
+  if (outcome === 'refused') await ctx.passwords.likeACheck();
   if (!employee || outcome !== 'accepted') return '0';
   // A position that is not a number lies in no area.
   const point = parsePoint(lat, lon);
@@ -126,7 +129,7 @@ async function msggps(ctx: Context, form: Form): Promise<string> {
   return `Selamat datang, ${employee.name}.\nHari ini ${longDate(new Date(ctx.clock.now()))}.`;
 }
 
-async function uploadgps(ctx: Context, form: Form): Promise<string> {
+async function uploadgps(ctx: Context, form: Form, client: Client): Promise<string> {
   const image = requireBytes(form, 'image');
   const [absen, username, lat, lon] = requireFields(form, ['absen', 'user', 'lat', 'lon']);
   const employee = ctx.store.employeeByUsername(username);
@@ -141,7 +144,9 @@ async function uploadgps(ctx: Context, form: Form): Promise<string> {
   const status = absen === '1' ? 1 : 2;
   const time = recordTime(new Date(ctx.clock.now()));
   // Past the day's bounds, or with the disk nearly full, the photo cannot be taken: "3" says so.
-  const room = await ctx.storage.reserve(employee.id, time.tanggal, bytes.length);
+  // Where the employee has not logged in, an upload may take only a part of the day.
+  const from = { address: client.address, known: ctx.throttle.isKnown(client.address, username) };
+  const room = await ctx.storage.reserve(employee.id, time.tanggal, bytes.length, from);
   if (!room) return '3';
   try {
     const id = ctx.store.reserveRecordId();
@@ -158,6 +163,7 @@ async function uploadgps(ctx: Context, form: Form): Promise<string> {
         ...point,
         photoFile,
         photoBytes: bytes.length,
+        from,
       });
     } catch (error) {
       await removePhoto(ctx.photosDir, photoFile);

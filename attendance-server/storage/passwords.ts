@@ -1,6 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
+import { realClock, type Clock } from '../settings/clock';
+
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64) so the cost can change later.
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -42,29 +44,50 @@ type Job = {
   reject: (error: Error) => void;
 };
 
-type Slot = { worker: Worker; job: Job | null };
+type Slot = { worker: Worker; job: Job | null; startedAt: number };
+
+// How much of a new measure of the time a check takes goes into the running figure.
+const SMOOTHING = 1 / 8;
+const smoothed = (figure: number | null, measured: number) =>
+  figure === null ? measured : figure + (measured - figure) * SMOOTHING;
 
 /**
  * Hashes and checks passwords on a few threads of their own. A thread that comes free takes
  * the next job of the other kind when one waits, so logins keep half the threads under a flood
  * of password changes, and the other way round.
+ *
+ * A login with a name that does not exist is checked against nothing, only so that its answer
+ * takes as long as a wrong password's: it is hashed only on a thread that is free at once, and
+ * never on the last free one, so it never waits in a queue nor holds a real user's check back.
+ * Otherwise it waits, hashing nothing, as long as a real user's check takes now.
  */
 export class PasswordHasher {
   private readonly slots: Slot[] = [];
   private readonly queues: Record<HashKind, Job[]> = { login: [], other: [] };
   private lastKind: HashKind = 'other';
   private closed = false;
-  private decoy: Promise<string> | null = null;
+  // How long a real user's check takes now, its wait for a thread included, and how long a
+  // hashing takes on its thread: smoothed, on the server's clock.
+  private checkMs: number | null = null;
+  private hashMs: number | null = null;
 
-  constructor(threads: number) {
+  constructor(
+    threads: number,
+    private readonly clock: Clock = realClock,
+  ) {
     for (let i = 0; i < threads; i++) this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
+    const slot: Slot = {
+      worker: new Worker(WORKER_SOURCE, { eval: true }),
+      job: null,
+      startedAt: 0,
+    };
     slot.worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
       const job = slot.job!;
       slot.job = null;
+      this.hashMs = smoothed(this.hashMs, this.clock.now() - slot.startedAt);
       if (reply.key) job.resolve(Buffer.from(reply.key));
       else job.reject(new Error(reply.error));
       this.next(slot);
@@ -91,7 +114,12 @@ export class PasswordHasher {
     const job = this.queues[kind].shift();
     if (!job) return;
     this.lastKind = kind;
+    this.run(slot, job);
+  }
+
+  private run(slot: Slot, job: Job): void {
     slot.job = job;
+    slot.startedAt = this.clock.now();
     slot.worker.postMessage({ password: job.password, salt: job.salt, options: job.options });
   }
 
@@ -113,6 +141,12 @@ export class PasswordHasher {
     });
   }
 
+  /** A thread a made-up name may hash on now: one that is free, while another stays free too. */
+  private spareSlot(): Slot | null {
+    const idle = this.slots.filter((slot) => slot.job === null);
+    return idle.length >= 2 ? idle[0] : null;
+  }
+
   async hash(password: string, kind: HashKind = 'other'): Promise<string> {
     const salt = randomBytes(16);
     const key = await this.derive(kind, password, salt, COST);
@@ -126,24 +160,41 @@ export class PasswordHasher {
     const [scheme, n, r, p, saltText, keyText] = stored.split('$');
     if (scheme !== 'scrypt' || !saltText || !keyText) return false;
     const expected = Buffer.from(keyText, 'base64');
+    const asked = this.clock.now();
     const key = await this.derive('login', password, Buffer.from(saltText, 'base64'), {
       N: Number(n),
       r: Number(r),
       p: Number(p),
     });
+    this.checkMs = smoothed(this.checkMs, this.clock.now() - asked);
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
-  /** Checked against when the user name is unknown, so both answers take as long. */
+  /**
+   * Checked against when the user name does not exist, so that its answer takes about as long
+   * as a wrong password's; it never waits for a thread, nor holds one that a real user's check
+   * could use.
+   */
   async verifyAgainstNothing(password: string): Promise<false> {
-    this.decoy ??= this.hash(randomBytes(12).toString('base64'), 'login').catch(
-      (error: unknown) => {
-        this.decoy = null;
-        throw error;
-      },
-    );
-    await this.verify(password, await this.decoy);
+    const slot = this.spareSlot();
+    if (slot && !this.closed) {
+      await new Promise<Buffer>((resolve, reject) =>
+        this.run(slot, { password, salt: randomBytes(16), options: COST, resolve, reject }),
+      );
+    } else if (this.checkMs === null && this.hashMs === null) {
+      // Nothing says yet how long a check takes: this one is hashed, in its turn.
+      await this.derive('login', password, randomBytes(16), COST);
+    } else {
+      await this.likeACheck();
+    }
     return false;
+  }
+
+  /** Resolves after about as long as a real user's check takes now, hashing nothing. */
+  likeACheck(): Promise<void> {
+    const ms = Math.round(this.checkMs ?? this.hashMs ?? 0);
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => this.clock.after(ms, resolve));
   }
 
   async close(): Promise<void> {

@@ -1,9 +1,10 @@
-import { readdirSync, rmSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, opendir, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const PHOTO = /^(\d+)\.(jpg|png)$/;
-const PARTIAL = /^\.\d+\.(jpg|png)\.tmp$/;
+const PARTIAL = /^\.(\d+)\.(jpg|png)\.tmp$/;
+// Names the sweep reads at a time, before it lets the server answer again: some milliseconds.
+const SWEEP_STEP = 256;
 
 const partialName = (file: string) => `.${file}.tmp`;
 
@@ -50,16 +51,31 @@ export async function removePhoto(dir: string, file: string): Promise<void> {
 }
 
 /**
- * At start-up, before any upload: removes the partial files and the photos without a record
- * that an interrupted upload left (the record's commit is what makes an upload happen).
- * Returns how many files it removed.
+ * After start-up, beside the uploads: removes the partial files and the photos without a
+ * record that an interrupted upload of an earlier run left. Only files of record ids up to
+ * `lastId`, all handed out before this start, are looked at: an upload of this run has a
+ * higher id, so its photo is never taken, whether it is being written or its record committed.
+ * The folder is read as a stream, SWEEP_STEP names at a time with the server answering between
+ * them, so years of photos take neither the memory of their names nor a pause. Stops when
+ * `stopped` says so; resolves with how many files it removed.
  */
-export function sweepPhotos(dir: string, hasRecord: (id: number, file: string) => boolean): number {
+export async function sweepPhotos(
+  dir: string,
+  lastId: number,
+  photoFile: (id: number) => string | undefined,
+  stopped: () => boolean,
+): Promise<number> {
   let removed = 0;
-  for (const file of readdirSync(dir)) {
-    const photo = PHOTO.exec(file);
-    if (PARTIAL.test(file) || (photo && !hasRecord(Number(photo[1]), file))) {
-      rmSync(path.join(dir, file), { force: true });
+  // Each step of names is read on the thread pool: the event loop runs between them.
+  for await (const entry of await opendir(dir, { bufferSize: SWEEP_STEP })) {
+    if (stopped()) break;
+    const photo = PHOTO.exec(entry.name);
+    const partial = PARTIAL.exec(entry.name);
+    // Another file, or one of this run's uploads: left alone.
+    const id = Number((photo ?? partial)?.[1] ?? Infinity);
+    if (id > lastId) continue;
+    if (partial || photoFile(id) !== entry.name) {
+      await rm(path.join(dir, entry.name), { force: true });
       removed++;
     }
   }

@@ -58,19 +58,30 @@ const SCHEMA = `
     photo_file TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS records_by_employee ON records(employee_id, tanggal, jam);
-  -- Which users have logged in from which client address, and when last: the login locks
-  -- spare them there, also after a restart.
+  -- Which users have logged in from which client address: when first and last, and on how
+  -- many days (a login is noted again at most about once a day). The login locks spare them
+  -- there, also after a restart.
   CREATE TABLE IF NOT EXISTS known_logins (
     address TEXT NOT NULL,
     username TEXT NOT NULL,
     at INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    uses INTEGER NOT NULL,
     PRIMARY KEY (address, username)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS known_logins_by_user ON known_logins(username, at);
 `;
 
-// A user's most recent addresses that are kept known: a phone on the move, home, the office.
+// A user's addresses that are kept known: a phone on the move, home, the office. Past them,
+// the one least used goes (the latest login always stays), so logins from many new addresses
+// push out only each other, never the office used every day.
 const KNOWN_ADDRESSES_PER_USER = 32;
+
+/** Who sent an upload: the client's address, and whether the employee has logged in from it lately. */
+export type Uploader = { address: string; known: boolean };
+
+/** A day's records and photo bytes. */
+export type Totals = { records: number; bytes: number };
 
 type EmployeeRow = {
   id: number;
@@ -89,6 +100,8 @@ const RECORD_COLUMNS = `r.id, e.username, r.tanggal, r.jam, r.status, r.latitude
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
   readonly db: Database.Database;
+  // Asked once for each photo at start-up: prepared once.
+  private photoFileQuery: Database.Statement | undefined;
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the store. */
   constructor(file: string) {
@@ -100,7 +113,32 @@ export class Store {
     this.db.pragma('synchronous = FULL');
     this.db.exec(SCHEMA);
     this.addPhotoBytes();
+    this.addUploaders();
+    this.addKnownLoginUses();
     this.continueIds();
+  }
+
+  // A database from before uploads noted where they came from: its records count as the
+  // employee's own, from no address.
+  private addUploaders(): void {
+    const columns = this.db.pragma('table_info(records)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'client')) {
+      this.db.exec('ALTER TABLE records ADD COLUMN client TEXT');
+      this.db.exec('ALTER TABLE records ADD COLUMN by_stranger INTEGER NOT NULL DEFAULT 0');
+    }
+  }
+
+  // A database from before the known logins counted their days: each counts as used once,
+  // first at its last login.
+  private addKnownLoginUses(): void {
+    const columns = this.db.pragma('table_info(known_logins)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'uses')) {
+      this.db.transaction(() => {
+        this.db.exec('ALTER TABLE known_logins ADD COLUMN first_at INTEGER NOT NULL DEFAULT 0');
+        this.db.exec('ALTER TABLE known_logins ADD COLUMN uses INTEGER NOT NULL DEFAULT 1');
+        this.db.exec('UPDATE known_logins SET first_at = at');
+      })();
+    }
   }
 
   // A database from before record_ids, or one whose records were added some other way: the
@@ -228,15 +266,28 @@ export class Store {
     })();
   }
 
+  /** The highest record id handed out so far; every later one is higher. */
+  lastRecordId(): number {
+    const row = this.db
+      .prepare(`SELECT seq FROM sqlite_sequence WHERE name = 'record_ids'`)
+      .get() as { seq: number } | undefined;
+    return row?.seq ?? 0;
+  }
+
   /** Commits a record under an id from reserveRecordId, once its photo is on disk. */
   addRecord(
-    record: Omit<AttendanceRecord, 'username'> & { employeeId: number; photoBytes?: number },
+    record: Omit<AttendanceRecord, 'username'> & {
+      employeeId: number;
+      photoBytes?: number;
+      from?: Uploader;
+    },
   ): AttendanceRecord {
     this.db
       .prepare(
         `INSERT INTO records
-           (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file, photo_bytes)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (id, employee_id, tanggal, jam, status, latitude, longitude, photo_file, photo_bytes,
+            client, by_stranger)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         record.id,
@@ -248,8 +299,16 @@ export class Store {
         record.longitude,
         record.photoFile,
         record.photoBytes ?? 0,
+        record.from?.address ?? null,
+        record.from && !record.from.known ? 1 : 0,
       );
     return this.recordById(record.id)!;
+  }
+
+  /** The photo file of record `id`, when there is such a record. */
+  photoFile(id: number): string | undefined {
+    this.photoFileQuery ??= this.db.prepare('SELECT photo_file AS file FROM records WHERE id = ?');
+    return (this.photoFileQuery.get(id) as { file: string } | undefined)?.file;
   }
 
   recordById(id: number): AttendanceRecord | null {
@@ -284,14 +343,31 @@ export class Store {
       .all(employee.id) as AttendanceRecord[];
   }
 
-  /** The records an employee has on a day, and the bytes of their photos. */
-  dayTotals(employeeId: number, tanggal: string): { records: number; bytes: number } {
-    return this.db
+  /**
+   * The records an employee has on a day and the bytes of their photos: in all, those uploaded
+   * from addresses the employee had not logged in from, and those from `address`.
+   */
+  dayTotals(
+    employeeId: number,
+    tanggal: string,
+    address = '',
+  ): Totals & { byStrangers: Totals; fromAddress: Totals } {
+    const row = this.db
       .prepare(
-        `SELECT count(*) AS records, coalesce(sum(photo_bytes), 0) AS bytes FROM records
-         WHERE employee_id = ? AND tanggal = ?`,
+        `SELECT count(*) AS records, coalesce(sum(photo_bytes), 0) AS bytes,
+                coalesce(sum(by_stranger), 0) AS strangerRecords,
+                coalesce(sum(photo_bytes * by_stranger), 0) AS strangerBytes,
+                coalesce(sum(client = @address), 0) AS addressRecords,
+                coalesce(sum(CASE WHEN client = @address THEN photo_bytes END), 0) AS addressBytes
+         FROM records WHERE employee_id = @employeeId AND tanggal = @tanggal`,
       )
-      .get(employeeId, tanggal) as { records: number; bytes: number };
+      .get({ address, employeeId, tanggal }) as Record<string, number>;
+    return {
+      records: row.records,
+      bytes: row.bytes,
+      byStrangers: { records: row.strangerRecords, bytes: row.strangerBytes },
+      fromAddress: { records: row.addressRecords, bytes: row.addressBytes },
+    };
   }
 
   /** When `username` last logged in from the client `address`, or undefined. */
@@ -302,21 +378,31 @@ export class Store {
     return row?.at;
   }
 
-  /** Notes a login of `username` from `address`, keeping only the user's latest addresses. */
-  rememberLogin(address: string, username: string, at: number): void {
+  /**
+   * Notes a login of `username` from `address`, once more on the days it was used. The user's
+   * addresses last used before `knownSince` go; past KNOWN_ADDRESSES_PER_USER, those used on
+   * the fewest days go, then those used over the shortest time, then the oldest; this login's
+   * address stays.
+   */
+  rememberLogin(address: string, username: string, at: number, knownSince: number): void {
     this.db.transaction(() => {
       this.db
         .prepare(
-          `INSERT INTO known_logins (address, username, at) VALUES (?, ?, ?)
-           ON CONFLICT (address, username) DO UPDATE SET at = excluded.at`,
+          `INSERT INTO known_logins (address, username, at, first_at, uses) VALUES (?, ?, ?, ?, 1)
+           ON CONFLICT (address, username) DO UPDATE SET at = excluded.at, uses = uses + 1`,
         )
-        .run(address, username, at);
+        .run(address, username, at, at);
+      this.db
+        .prepare('DELETE FROM known_logins WHERE username = ? AND at < ?')
+        .run(username, knownSince);
       this.db
         .prepare(
-          `DELETE FROM known_logins WHERE username = ? AND address NOT IN
-             (SELECT address FROM known_logins WHERE username = ? ORDER BY at DESC LIMIT ?)`,
+          `DELETE FROM known_logins WHERE username = @username AND address NOT IN
+             (SELECT address FROM known_logins WHERE username = @username
+              ORDER BY address = @address DESC, uses DESC, at - first_at DESC, at DESC
+              LIMIT @most)`,
         )
-        .run(username, username, KNOWN_ADDRESSES_PER_USER);
+        .run({ username, address, most: KNOWN_ADDRESSES_PER_USER });
     })();
   }
 }

@@ -67,6 +67,8 @@ export type TestServer = {
   heldBytes(): number;
   /** The connections open now. */
   connections(): Promise<number>;
+  /** Resolves once the photos folder is swept, with the files removed. */
+  swept: Promise<number>;
   request(
     method: string,
     target: string,
@@ -125,6 +127,7 @@ export async function startTestServer(
     setNow: (date) => clock.set(date.getTime()),
     heldBytes: server.heldBytes,
     connections: server.connections,
+    swept: server.swept,
     request,
     raw: (bytes, pauseMs = 0) =>
       new Promise((resolve, reject) => {

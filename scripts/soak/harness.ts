@@ -41,6 +41,10 @@ export type Running = {
   pid: number;
   /** What the server printed when it was ready. */
   banner: string;
+  /** From the process's start until the server said it was listening. */
+  listeningMs: number;
+  /** Resolves with the match once the server prints a line that matches `pattern`. */
+  printed: (pattern: RegExp) => Promise<RegExpMatchArray>;
   /** Its RSS once started, before any request. */
   idleRss: number;
   peakRss: () => number;
@@ -78,13 +82,16 @@ export async function startServer(
   port: number,
   env: Record<string, string> = {},
 ): Promise<Running> {
+  const started = performance.now();
   const child = serverCommand(['--port', String(port)], env);
   let output = '';
+  let listeningMs = 0;
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no server after 30 s:\n${output}`)), 30_000);
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      if (output.includes('Attendance server on')) {
+      if (output.includes('Attendance server on') && listeningMs === 0) {
+        listeningMs = performance.now() - started;
         clearTimeout(timer);
         resolve();
       }
@@ -95,6 +102,19 @@ export async function startServer(
   const pid = child.pid!;
   // What the server says from now on, such as an error it did not expect, is part of the run.
   child.stderr!.on('data', (chunk) => process.stderr.write(chunk));
+  const printed = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve) => {
+      const look = () => {
+        const match = output.match(pattern);
+        if (!match) return false;
+        child.stdout!.off('data', look);
+        resolve(match);
+        return true;
+      };
+      if (!look()) child.stdout!.on('data', look);
+    });
+  // A new server: the users of the honest check-ins log in to it before their first one.
+  loggedIn.clear();
   await sleep(500);
   const idleRss = kb(procStatus(pid).match(/VmRSS:.*/)?.[0]);
   // VmHWM is the kernel's own peak; sampling VmRSS too keeps a figure if the process is killed.
@@ -106,10 +126,27 @@ export async function startServer(
     child,
     pid,
     banner: output.trim(),
+    listeningMs,
+    printed,
     idleRss,
     peakRss: () => Math.max(sampled, kb(procStatus(pid).match(/VmHWM:.*/)?.[0])),
     stopSampling: () => clearInterval(sampler),
   };
+}
+
+/** A fresh data folder, seeded from `seedFile` as `npm run seed` does, for a server of a phase's own. */
+export async function seededDataDir(seedFile: string): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tandara-soak-own-'));
+  const seeding = serverCommand(['seed', seedFile], { DATA_DIR: dir });
+  await exited(seeding);
+  check(seeding.exitCode === 0, `seeding ${dir} failed`);
+  return dir;
+}
+
+export async function stopServer(server: Running): Promise<void> {
+  server.stopSampling();
+  server.child.kill('SIGTERM');
+  await exited(server.child);
 }
 
 export function exited(child: ChildProcess): Promise<void> {
@@ -324,28 +361,53 @@ const comment = (data: Buffer) =>
     data,
   ]);
 const JPEG = readFileSync(path.join(PROJECT_DIR, 'attendance-server/testing/fixtures/photo.jpg'));
-/** A distinct JPEG of some 110 KB: a check-in body of some 147 KB, as a phone sends. */
-function checkInPhoto(): Buffer {
-  const parts = [randomBytes(54_000), randomBytes(54_000)].map(comment);
+/** A distinct JPEG of the small fixture's size and `extra` bytes more, in comments. */
+export function jpeg(extra: number): Buffer {
+  const parts: Buffer[] = [];
+  for (let left = Math.max(extra, 8); left > 0; left -= 60_000) {
+    parts.push(comment(randomBytes(Math.min(left, 60_000))));
+  }
   return Buffer.concat([JPEG.subarray(0, 2), ...parts, JPEG.subarray(2)]);
+}
+/** A distinct JPEG of some 110 KB: a check-in body of some 147 KB, as a phone sends. */
+const checkInPhoto = () => jpeg(108_000);
+
+/** An upload of `image` for `user` from `from`, as the app sends it; the photo is noted as sent. */
+export async function uploadAs(
+  user: string,
+  image: Buffer,
+  from: string,
+  absen = '1',
+): Promise<Upload> {
+  const hash = createHash('sha256').update(image).digest('hex');
+  sent.set(hash, image.length);
+  const body =
+    `image=${formValue(image.toString('base64'))}&absen=${absen}` + `&user=${user}&lat=0.5&lon=0.5`;
+  return { hash, answer: await post('uploadgps', body, from), tries: 1 };
 }
 
 type Timed = Upload & { ms: number };
 
-/** Honest check-ins of soak00.., from `from`, one a second until `until` settles. */
+// Which users have logged in from which address to the server now running.
+const loggedIn = new Set<string>();
+
+/**
+ * Honest check-ins of soak00.., from `from`, one a second until `until` settles. As in the app,
+ * each user has logged in from there first.
+ */
 export async function checkIns(from: string, until: Promise<unknown>): Promise<Timed[]> {
   let done = false;
   void until.finally(() => (done = true));
   const answers: Timed[] = [];
   for (let i = 0; !done || answers.length === 0; i++) {
-    const image = checkInPhoto();
-    const hash = createHash('sha256').update(image).digest('hex');
-    sent.set(hash, image.length);
-    const body =
-      `image=${formValue(image.toString('base64'))}&absen=${1 + (i % 2)}` +
-      `&user=${username(i)}&lat=0.5&lon=0.5`;
-    const { value: answer, ms } = await timed(post('uploadgps', body, from));
-    answers.push({ hash, answer, tries: 1, ms });
+    if (!loggedIn.has(`${from} ${username(i)}`)) {
+      expect1(await loginAs(username(i), PASSWORD, from), `${username(i)}'s login from ${from}`);
+      loggedIn.add(`${from} ${username(i)}`);
+    }
+    const { value, ms } = await timed(
+      uploadAs(username(i), checkInPhoto(), from, String(1 + (i % 2))),
+    );
+    answers.push({ ...value, ms });
     await sleep(1000);
   }
   return answers;

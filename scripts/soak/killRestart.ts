@@ -57,7 +57,8 @@ export async function killAndRestart(
 
   // Restart on the same data, and upload again.
   server = await startServer(port);
-  const removed = Number(server.banner.match(/removed (\d+) files/)?.[1] ?? 0);
+  // The server listens first, and says what it removed once its sweep is done.
+  const removed = Number((await server.printed(/removed (\d+) files/))[1]);
   say(`restart: removed ${removed} files that the killed uploads left`);
   const after = await Promise.all(
     Array.from({ length: AFTER_RESTART }, (_, i) => upload(UPLOADS + BURST + i)),

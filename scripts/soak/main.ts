@@ -7,12 +7,16 @@
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
 // twice its body budget over its idle size. Besides: 500 made-up names at once from one address
 // beside an honest login elsewhere, and a server of its own on a small disk that fills beside
-// its uploads. Prints the figures; exits 1 when a check fails.
+// its uploads. Logins with made-up names from many addresses beside a known user's. Then, each
+// on a server of its own: made-up names that would push a locked user's count out, uploads that
+// would fill an employee's day, logins meant to push the office out of the known addresses, and
+// a start on 300,000 photos. Prints the figures; exits 1 when a check fails.
 // Every phase has a deadline, and the whole run stops itself.
 import { rmSync } from 'node:fs';
 
 import { connectionHog } from './connectionHog';
 import { diskFill } from './diskFill';
+import { fillTheDay } from './fillTheDay';
 import { hangUpQueue } from './hangUpQueue';
 import {
   choosePort,
@@ -32,15 +36,19 @@ import {
 } from './harness';
 import { hostileBodies } from './hostileBodies';
 import { killAndRestart } from './killRestart';
+import { knownAddresses } from './knownAddresses';
 import { addOtherRecords, listAmongOthers } from './listdata';
 import { loginFlood } from './loginFlood';
 import { madeUpBurst } from './madeUpBurst';
+import { madeUpNames } from './madeUpNames';
 import { nonReading } from './nonReading';
 import { oneByteFlood } from './oneByteFlood';
 import { rotation } from './rotation';
 import { uploadsBesideHostile } from './uploadsBesideHostile';
+import { washOut } from './washOut';
+import { yearsOfPhotos } from './yearsOfPhotos';
 
-const RUN_DEADLINE_MS = 8 * 60_000;
+const RUN_DEADLINE_MS = 12 * 60_000;
 
 // The phases in the order they run: a new attack is a file of its own, added here.
 async function main(): Promise<void> {
@@ -57,18 +65,25 @@ async function main(): Promise<void> {
 
   const flood = await loginFlood(server);
   await madeUpBurst(server, flood);
+  const beside = await madeUpNames(server, flood);
   const uploads = await uploadsBesideHostile();
   await listAmongOthers();
   await hostileBodies();
 
   // One client against the others: memory, connections, replies and pieces.
-  const guarded = [...(await hangUpQueue(server)), ...(await rotation(server))];
+  const guarded = [...beside, ...(await hangUpQueue(server)), ...(await rotation(server))];
   await connectionHog(server);
   await nonReading(server);
   guarded.push(...(await oneByteFlood(server)));
 
   await killAndRestart(server, { uploads, guarded }, fillerId);
   await diskFill(seedFile);
+
+  // The logins' and the uploads' own guards, each on a server of its own.
+  await washOut(seedFile);
+  await fillTheDay(seedFile);
+  await knownAddresses(seedFile);
+  await yearsOfPhotos(seedFile);
 }
 
 const deadline = setTimeout(() => {
