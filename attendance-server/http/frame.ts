@@ -5,6 +5,7 @@ import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
 import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
 import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
+import { InflatingBusy } from '../storage/images';
 import { HashersBusy } from '../storage/passwords';
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
@@ -54,7 +55,7 @@ function splitUrl(raw: string): { pathname: string; query: string } {
 /** The refusal that answers `error`, or null when it is the server's own fault (a 500). */
 function asRefusal(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
-  if (error instanceof HashersBusy) {
+  if (error instanceof HashersBusy || error instanceof InflatingBusy) {
     return new HttpError(503, error.message, { 'Retry-After': String(error.retryAfterSeconds) });
   }
   return null;
@@ -223,6 +224,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     if (!isForm(req.headers['content-type'])) {
       throw new BadForm('expected application/x-www-form-urlencoded');
     }
+    endpoint.admit?.(ctx, client);
     // Told to send its body only once it may: not before a refusal of its length.
     const ready = () => {
       if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
