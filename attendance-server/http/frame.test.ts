@@ -436,6 +436,17 @@ describe('a refused body’s answer reaches its client', () => {
     expect(outcome.sent).toBeLessThan(rest.length);
   });
 
+  it('stops reading a body refused from its length alone past the body limit', async () => {
+    // Refused before any of it is read: what Node reads of it unasked counts as much as what
+    // the linger reads.
+    const rest = body(4 * LIMITS.maxBodyBytes);
+    const outcome = await sendAfterAnswer(head('uploadgps', rest.length), rest);
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - 64 * 1024);
+    expect(outcome.sent).toBeLessThan(rest.length);
+    expect(outcome.heldWhileDraining).toBe(0);
+  });
+
   it('stops waiting for the rest of a refused body once it pauses past the limit', async () => {
     let answer = '';
     const options = { port: lingering.port, host: '127.0.0.1', allowHalfOpen: true };

@@ -268,11 +268,9 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
           // For a client that asked for "Connection: close", Node closes the connection as soon
           // as the answer is out, and so resets it over the unread body: the linger closes it.
           req.socket.destroySoon = () => undefined;
-          res.once('finish', () => {
-            const state = sockets.get(req.socket);
-            if (state) state.lingering = true;
-            linger(req, limits, clock);
-          });
+          const state = sockets.get(req.socket);
+          if (state) state.lingering = true;
+          linger(req, res, limits, clock);
         }
         send(res, error.status, message, TEXT, error.headers);
       });
