@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_WAITING } from '../storage/passwords';
+import { CHUNKED_SENDER_MS } from './chunkCost';
 import * as photos from '../storage/photos';
 import { png, pngBomb } from '../testing/testImages';
 import { heldByProcess, MEDAN, startTestServer, type TestServer } from '../testing/testServer';
@@ -85,12 +86,27 @@ describe('bad requests get a clear reply and change nothing', () => {
     expect(server.store.records()).toEqual([]);
   });
 
-  it('counts a body sent in chunks against the limit too', async () => {
-    const reply = await server.request('POST', `${API}?r=api/cek`, 'nip=' + '9'.repeat(9000), {
-      ...FORM,
-      'Transfer-Encoding': 'chunked',
-    });
-    expect(reply.status).toBe(413);
+  it('asks a body sent in chunks for its length, large or small, and takes its sender again later', async () => {
+    const chunked = (nip: string, from: string) =>
+      server.request(
+        'POST',
+        `${API}?r=api/cek`,
+        `nip=${nip}`,
+        { ...FORM, 'Transfer-Encoding': 'chunked' },
+        from,
+      );
+    for (const nip of ['9'.repeat(9000), '1001']) {
+      const reply = await chunked(nip, '127.0.0.5');
+      expect(reply).toMatchObject({ status: 411, headers: { connection: 'close' } });
+      expect(server.heldBytes()).toBe(0);
+      // Its address is not taken for a while, before a byte is read; others are.
+      await expect(server.post('cek', { nip: '1001' }, '127.0.0.5')).rejects.toThrow();
+      expect((await server.post('cek', { nip: '1001' }, '127.0.0.6')).body).toBe('ana');
+      server.clock.advance(CHUNKED_SENDER_MS - 1);
+      await expect(server.post('cek', { nip: '1001' }, '127.0.0.5')).rejects.toThrow();
+      server.clock.advance(1);
+      expect((await server.post('cek', { nip: '1001' }, '127.0.0.5')).body).toBe('ana');
+    }
   });
 
   it('answers a request that is not HTTP with 400', async () => {
@@ -195,12 +211,21 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     ],
     [
       'a chunked upload over the memory budget',
-      503,
+      411,
       null,
       () =>
         `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
         `\r\n6\r\nimage=\r\n` +
         `8000\r\n${'A'.repeat(0x8000)}\r\n`.repeat(7),
+    ],
+    [
+      'a body in one-byte chunks',
+      411,
+      null,
+      () =>
+        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
+        '0\r\n\r\n',
     ],
     ['a PNG bomb', 200, '3', () => upload1(bomb)],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
@@ -280,6 +305,8 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       hostile.clock.advance(wait.advanceMs);
     }
     const [head, text] = (await answering).split('\r\n\r\n');
+    // A sender of a body in chunks is not taken again for a while.
+    if (status === 411) hostile.clock.advance(CHUNKED_SENDER_MS);
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
@@ -339,11 +366,11 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
     ],
     [
-      'a body in one-byte chunks',
-      () =>
-        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
-        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
-        '0\r\n\r\n',
+      'a body that comes a byte per packet',
+      () => {
+        const [head, body] = post('cek', 'nip=1001').split('\r\n\r\n');
+        return [`${head}\r\n\r\n`, ...body];
+      },
     ],
   ])('takes %s', async (_, request) => {
     const [head, text] = (await hostile.raw(request())).split('\r\n\r\n');
@@ -423,19 +450,6 @@ describe('a refused body’s answer reaches its client', () => {
     expect(outcome).toMatchObject({ error: null, sent: 512 * 1024, heldWhileDraining: 0 });
   });
 
-  it('stops reading a refused body past the body limit', async () => {
-    // Chunked, so only the bytes tell how long it is; the first chunks are a byte over the budget.
-    const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
-    const rest = Buffer.from(chunk.repeat(400));
-    const outcome = await sendAfterAnswer(
-      head('uploadgps', null) + '7\r\nimage=A\r\n' + chunk,
-      rest,
-    );
-    expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);
-    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - chunk.length);
-    expect(outcome.sent).toBeLessThan(rest.length);
-  });
-
   it('stops reading a body refused from its length alone past the body limit', async () => {
     // Refused before any of it is read: what Node reads of it unasked counts as much as what
     // the linger reads.
@@ -445,6 +459,18 @@ describe('a refused body’s answer reaches its client', () => {
     expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - 64 * 1024);
     expect(outcome.sent).toBeLessThan(rest.length);
     expect(outcome.heldWhileDraining).toBe(0);
+  });
+
+  it('reads nothing of a body in chunks after its 411', async () => {
+    const piece = `${(16 * 1024).toString(16)}\r\n${'A'.repeat(16 * 1024)}\r\n`;
+    const rest = Buffer.from(piece.repeat(1024));
+    const outcome = await sendAfterAnswer(head('cek', null) + piece, rest);
+    lingering.clock.advance(CHUNKED_SENDER_MS);
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 411 /);
+    // Closed once the answer is out: the rest goes no further than the sockets' buffers, and
+    // the client, still sending, sees the connection reset.
+    expect(outcome.sent).toBeLessThan(rest.length);
+    expect(outcome.error).not.toBeNull();
   });
 
   it('stops waiting for the rest of a refused body once it pauses past the limit', async () => {

@@ -53,5 +53,15 @@ export function linger(
   req.resume();
 }
 
+/**
+ * After a refusal of a body that is not read at all (one sent in chunks): reads nothing more from
+ * the refusal on, so that no piece after it costs the thread a call, and closes the connection
+ * once the answer is out. A client still sending may see the connection reset, and miss it.
+ */
+export function closeUnread(req: IncomingMessage, res: ServerResponse): void {
+  req.socket.pause();
+  res.once('finish', () => req.socket.destroy());
+}
+
 const once = (emitter: NodeJS.EventEmitter, event: string) =>
   new Promise<void>((resolve) => emitter.once(event, () => resolve()));

@@ -257,13 +257,18 @@ export const cekpos = () => post('cekpos', 'lat=0.5&lon=0.5');
 
 /**
  * Writes `pieces` on a connection of its own, each once the one before has gone out, `everyMs`
- * apart, and stops once the server answers; resolves with the answer or how the connection ended.
+ * apart, from `from`, and stops once the server answers; resolves with the answer or how the
+ * connection ended.
  */
-export function rawPost(pieces: (string | Buffer)[], everyMs = 0): Promise<Answer> {
+export function rawPost(
+  pieces: (string | Buffer)[],
+  everyMs = 0,
+  from = spread(),
+): Promise<Answer> {
   return new Promise((resolve) => {
     let text = '';
     let timer: NodeJS.Timeout | undefined;
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: spread() }, () => next(0));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => next(0));
     const next = (i: number) => {
       if (i >= pieces.length || socket.destroyed || text !== '') return;
       const go = () => next(i + 1);
