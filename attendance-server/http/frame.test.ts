@@ -4,11 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { InflateSlots } from '../storage/images';
 import { MAX_WAITING } from '../storage/passwords';
-import { CHUNKED_SENDER_MS } from './chunkCost';
 import * as photos from '../storage/photos';
-import { png, pngBomb } from '../testing/testImages';
+import { png, pngBomb, rows } from '../testing/testImages';
 import { heldByProcess, MEDAN, startTestServer, type TestServer } from '../testing/testServer';
+import { CHUNKED_SENDER_MS } from './chunkCost';
 
 const API = '/tandara/api/web/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -620,6 +621,82 @@ describe('one client against the others', () => {
     } finally {
       spy.mockRestore();
       await held.stop();
+    }
+  });
+
+  it('bounds the wait for inflating per address and in all, and lets a PNG of an address waiting less in', async () => {
+    // PNGs of 1025 bytes of rows; the wait takes three of them, an address one.
+    const small = png(40, 25, rows(40, 25));
+    const tiny = png(10, 10, rows(10, 10));
+    const queued = await startTestServer({
+      maxImageBytes: 2000,
+      inflateWaitBytes: 3 * 1025,
+      clientInflateWaitBytes: 2000,
+    });
+    // The slots are held until the test opens them.
+    let openSlots!: () => void;
+    const gate = new Promise<void>((resolve) => (openSlots = resolve));
+    let slots: InflateSlots | null = null;
+    const run = InflateSlots.prototype.run;
+    const spy = jest.spyOn(InflateSlots.prototype, 'run').mockImplementation(function (
+      this: InflateSlots,
+      client,
+      bytes,
+      work,
+    ) {
+      slots = this;
+      return run.call(this, client, bytes, async () => {
+        await gate;
+        return work();
+      });
+    });
+    const upload = (from: string, image: Buffer, extra = '') => {
+      const body = new URLSearchParams({
+        image: image.toString('base64'),
+        absen: '1',
+        user: 'ana',
+        lat: String(MEDAN.latitude),
+        lon: String(MEDAN.longitude),
+      }).toString();
+      // One that waits to be told to go on sends only its headers.
+      const request = head(queued.port, 'uploadgps', body.length, extra);
+      return open(queued.port, from, extra ? request : request + body);
+    };
+    const status = (got: { text: string }) => got.text.match(/^HTTP\/1\.1 (\d+)/)?.[1];
+    const answer = (got: { text: string }) => got.text.split('\r\n\r\n')[1];
+    try {
+      // Two inflate, one waits: the address's share is taken.
+      const first = [upload('127.0.0.2', small), upload('127.0.0.2', small)];
+      await until(() => spy.mock.calls.length === 2);
+      const third = upload('127.0.0.2', small);
+      await until(() => slots?.waiting('127.0.0.2') === 1025);
+      // Its next upload is refused before its body is asked for.
+      const fourth = upload('127.0.0.2', small, 'Expect: 100-continue\r\n');
+      await until(() => status(fourth.got) !== undefined);
+      expect(fourth.got.text).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
+      // Two more addresses take the rest of the wait; a fourth, as large, may not take a place.
+      const others = [upload('127.0.0.3', small), upload('127.0.0.4', small)];
+      await until(() => slots?.waiting() === 3 * 1025);
+      const equal = upload('127.0.0.5', small);
+      await until(() => status(equal.got) !== undefined);
+      expect(status(equal.got)).toBe('503');
+      // A smaller PNG of an address with nothing waiting takes the latest place of the first.
+      const honest = upload('127.0.0.6', tiny);
+      await until(() => status(third.got) !== undefined);
+      expect(status(third.got)).toBe('503');
+      expect(queued.store.records('ana')).toHaveLength(0);
+      openSlots();
+      for (const { got } of [...first, ...others, honest]) {
+        await until(() => answer(got) !== undefined);
+        expect(answer(got)).toBe('1');
+      }
+      expect(queued.store.records('ana')).toHaveLength(5);
+      expect(slots!.waitingClients).toBe(0);
+      for (const { socket } of [...first, third, fourth, ...others, equal, honest])
+        socket.destroy();
+    } finally {
+      spy.mockRestore();
+      await queued.stop();
     }
   });
 
