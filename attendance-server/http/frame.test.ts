@@ -82,6 +82,8 @@ describe('bad requests get a clear reply and change nothing', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).not.toBe('');
     if (status === 405) expect(reply.headers.allow).toMatch(/^(GET|POST)/);
+    // Every byte of it given back by the time it is answered, also where its handler threw.
+    expect(server.heldBytes()).toBe(0);
     // The server is still up and its data unchanged.
     expect((await server.post('cek', { nip: '1001' })).body).toBe('ana');
     expect(server.store.records()).toEqual([]);
