@@ -5,9 +5,12 @@
 // kill -9 in the middle of an upload burst followed by a restart. Afterwards
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
-// twice its body budget over its idle size. Besides: 500 made-up names at once from one address
-// beside an honest login elsewhere, and a server of its own on a small disk that fills beside
-// its uploads. Prints the figures; exits 1 when a check fails.
+// twice its body budget over its idle size. Among the attacks of one client against the others:
+// thousands of small PNGs that inflate to 64 MB each from six addresses that hang up, and
+// location checks whose bodies come in one-byte chunks on 32 connections opened again and
+// again, each with honest check-ins and logins beside it. Besides: 500 made-up names at once
+// from one address beside an honest login elsewhere, and a server of its own on a small disk
+// that fills beside its uploads. Prints the figures; exits 1 when a check fails.
 // Every phase has a deadline, and the whole run stops itself.
 import { rmSync } from 'node:fs';
 
@@ -32,11 +35,13 @@ import {
 } from './harness';
 import { hostileBodies } from './hostileBodies';
 import { killAndRestart } from './killRestart';
+import { chunkedPieces } from './chunkedPieces';
 import { addOtherRecords, listAmongOthers } from './listdata';
 import { loginFlood } from './loginFlood';
 import { madeUpBurst } from './madeUpBurst';
 import { nonReading } from './nonReading';
 import { oneByteFlood } from './oneByteFlood';
+import { pngBombQueue } from './pngBombQueue';
 import { rotation } from './rotation';
 import { uploadsBesideHostile } from './uploadsBesideHostile';
 
@@ -63,9 +68,11 @@ async function main(): Promise<void> {
 
   // One client against the others: memory, connections, replies and pieces.
   const guarded = [...(await hangUpQueue(server)), ...(await rotation(server))];
+  guarded.push(...(await pngBombQueue(server)));
   await connectionHog(server);
   await nonReading(server);
   guarded.push(...(await oneByteFlood(server)));
+  guarded.push(...(await chunkedPieces(server)));
 
   await killAndRestart(server, { uploads, guarded }, fillerId);
   await diskFill(seedFile);
