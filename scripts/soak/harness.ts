@@ -290,6 +290,18 @@ export function rawPost(
   });
 }
 
+/** Writes `bytes` from `from` and hangs up as soon as they are out, answer or not. */
+export function hangUp(from: string, bytes: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(bytes, () => socket.destroy()),
+    );
+    socket.on('close', () => resolve());
+    socket.on('error', () => undefined);
+    socket.setTimeout(120_000, () => socket.destroy());
+  });
+}
+
 export const head = (endpoint: string, length: number | null) =>
   `POST ${API}?r=api/${endpoint} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
   `Content-Type: application/x-www-form-urlencoded\r\n` +

@@ -1,21 +1,19 @@
 // PNGs of some 65 KB that each inflate to 64 MB, from six addresses whose senders hang up as
 // soon as their bodies are out: 2,200 at once, then 20 a second. Honest check-ins and logins
 // beside them.
-import net from 'node:net';
-
 import { png } from '../../attendance-server/testing/testImages';
 import {
   check,
   checkIns,
   cpuSeconds,
   formValue,
+  hangUp,
   head,
   HONEST,
   HONEST_LOGINS,
   loginsBeside,
   peakCheck,
   peakDuring,
-  port,
   reportHonest,
   type Running,
   type Upload,
@@ -36,18 +34,6 @@ const bomb = png(WIDTH, HEIGHT, Buffer.alloc((WIDTH * 3 + 1) * (HEIGHT - 1)), {
   colour: 2,
   level: 9,
 });
-
-/** Writes `request` from `from` and hangs up as soon as it is out, answer or not. */
-function hangUp(from: string, request: Buffer): Promise<void> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
-      socket.write(request, () => socket.destroy()),
-    );
-    socket.on('close', () => resolve());
-    socket.on('error', () => undefined);
-    socket.setTimeout(60_000, () => socket.destroy());
-  });
-}
 
 /** 2,200 bombs over the six addresses, 64 at a time from each, then 20 a second: how many. */
 async function attack(): Promise<number> {
