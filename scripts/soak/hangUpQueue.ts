@@ -52,9 +52,10 @@ export async function hangUpQueue(server: Running): Promise<Upload[]> {
     `60 PNGs of 36 MB of pixels queued, then ${HANGUPS} uploads of 18 MB whose clients hang up: ` +
       `the PNGs ${tally(queue.value.bombs)}`,
   );
+  // One address may have only so much waiting for inflating: the rest are turned away at once.
   check(
-    queue.value.bombs.every((a) => 'status' in a && a.body === '3'),
-    'a queued PNG was not refused with "3"',
+    queue.value.bombs.every((a) => 'status' in a && (a.body === '3' || a.status === 503)),
+    'a queued PNG was neither refused with "3" nor turned away with 503',
   );
   reportHonest('the hang-up queue', await during);
   peakCheck('the hang-up queue', queue.peak, server.idleRss);
