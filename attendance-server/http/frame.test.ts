@@ -627,13 +627,15 @@ describe('one client against the others', () => {
   });
 
   it('bounds the wait for inflating per address and in all, and lets a PNG of an address waiting less in', async () => {
-    // PNGs of 1025 bytes of rows; the wait takes three of them, an address one.
-    const small = png(40, 25, rows(40, 25));
+    // PNGs of 90,300 bytes of rows; the wait takes three of them, an address one. A tiny one
+    // waits as 64 KB, the least a check counts for.
+    const SMALL = 300 * 301;
+    const small = png(300, 300, rows(300, 300));
     const tiny = png(10, 10, rows(10, 10));
     const queued = await startTestServer({
-      maxImageBytes: 2000,
-      inflateWaitBytes: 3 * 1025,
-      clientInflateWaitBytes: 2000,
+      maxImageBytes: 100_000,
+      inflateWaitBytes: 3 * SMALL,
+      clientInflateWaitBytes: 100_000,
     });
     // The slots are held until the test opens them.
     let openSlots!: () => void;
@@ -671,14 +673,14 @@ describe('one client against the others', () => {
       const first = [upload('127.0.0.2', small), upload('127.0.0.2', small)];
       await until(() => spy.mock.calls.length === 2);
       const third = upload('127.0.0.2', small);
-      await until(() => slots?.waiting('127.0.0.2') === 1025);
+      await until(() => slots?.waiting('127.0.0.2') === SMALL);
       // Its next upload is refused before its body is asked for.
       const fourth = upload('127.0.0.2', small, 'Expect: 100-continue\r\n');
       await until(() => status(fourth.got) !== undefined);
       expect(fourth.got.text).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
       // Two more addresses take the rest of the wait; a fourth, as large, may not take a place.
       const others = [upload('127.0.0.3', small), upload('127.0.0.4', small)];
-      await until(() => slots?.waiting() === 3 * 1025);
+      await until(() => slots?.waiting() === 3 * SMALL);
       const equal = upload('127.0.0.5', small);
       await until(() => status(equal.got) !== undefined);
       expect(status(equal.got)).toBe('503');
@@ -686,6 +688,7 @@ describe('one client against the others', () => {
       const honest = upload('127.0.0.6', tiny);
       await until(() => status(third.got) !== undefined);
       expect(status(third.got)).toBe('503');
+      expect(slots!.waiting('127.0.0.6')).toBe(64 * 1024);
       expect(queued.store.records('ana')).toHaveLength(0);
       openSlots();
       for (const { got } of [...first, ...others, honest]) {

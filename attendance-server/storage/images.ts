@@ -315,7 +315,10 @@ export async function isPng(
   const shapes = rowShapes(header).filter(([rows]) => rows > 0);
   const size = rawSize(shapes);
   if (size > maxBytes) return false;
-  return slots.run(client, size, () => rawDataFits(idat, shapes));
+  // However small its image, a check takes a zlib stream and a piece's buffer: so it waits as
+  // one piece at least, and no flood of tiny PNGs makes the line long.
+  const weight = Math.max(size, INFLATE_PIECE_BYTES);
+  return slots.run(client, weight, () => rawDataFits(idat, shapes));
 }
 
 // ---- JPEG: a structural walk of the markers, not a pixel decode. It needs SOI, quantisation
