@@ -3,20 +3,15 @@
 import { Worker } from 'node:worker_threads';
 
 import {
+  besideHonest,
   check,
-  checkIns,
-  cpuSeconds,
   head,
-  HONEST,
-  HONEST_LOGINS,
-  loginsBeside,
   peakCheck,
-  peakDuring,
   port,
   reportHonest,
   type Running,
-  type Upload,
   say,
+  type Upload,
 } from './harness';
 
 const PIECES_MS = 25_000;
@@ -78,25 +73,18 @@ function attack(): Promise<Flood> {
 }
 
 export async function chunkedPieces(server: Running): Promise<Upload[]> {
-  const cpuBefore = cpuSeconds(server.pid);
-  const started = performance.now();
-  const pouring = peakDuring(server.pid, attack());
-  const during = checkIns(HONEST, pouring);
-  const logins = loginsBeside(HONEST_LOGINS, pouring);
-  const { value: flood, peak } = await pouring;
-  const seconds = (performance.now() - started) / 1000;
+  const { value: flood, seconds, cpu, peak, honest, logins } = await besideHonest(server, attack());
   const ended = Object.entries(flood.ended).map(([how, n]) => `${n} × ${how}`);
   say(
     `${CONNECTIONS} connections sending cekpos bodies in one-byte chunks, a new one as each ` +
       `ends, ${seconds.toFixed(0)} s: ${flood.opened} opened, ${ended.join(', ')}; server CPU ` +
-      `${(cpuSeconds(server.pid) - cpuBefore).toFixed(1)} s`,
+      `${cpu.toFixed(1)} s`,
   );
   check(
     Object.keys(flood.ended).every((how) => !how.startsWith('HTTP/1.1 2')),
     'a location check in one-byte chunks was taken',
   );
-  const honest = await during;
-  reportHonest('cekpos in one-byte chunks', honest, await logins);
+  reportHonest('cekpos in one-byte chunks', honest, logins);
   peakCheck('cekpos in one-byte chunks', peak, server.idleRss);
   return honest;
 }

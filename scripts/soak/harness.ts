@@ -394,6 +394,23 @@ export function reportHonest(what: string, honest: Timed[], logins?: number[]): 
 }
 
 /**
+ * Runs `attack` against `server` with honest check-ins and logins beside it: what the attack
+ * resolved with, the seconds it took, the server's CPU seconds and peak RSS meanwhile, and
+ * the honest requests (which `reportHonest` checks).
+ */
+export async function besideHonest<T>(server: Running, attack: Promise<T>) {
+  const cpuBefore = cpuSeconds(server.pid);
+  const started = performance.now();
+  const attacking = peakDuring(server.pid, attack);
+  const checkedIn = checkIns(HONEST, attacking);
+  const loggedIn = loginsBeside(HONEST_LOGINS, attacking);
+  const { value, peak } = await attacking;
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  return { value, seconds, cpu, peak, honest: await checkedIn, logins: await loggedIn };
+}
+
+/**
  * The peak RSS of process `pid` while `work` runs: the kernel's own peak when it rose meanwhile,
  * else the highest of samples every 25 ms.
  */

@@ -3,22 +3,17 @@
 // beside them.
 import { png } from '../../attendance-server/testing/testImages';
 import {
+  besideHonest,
   check,
-  checkIns,
-  cpuSeconds,
   formValue,
   hangUp,
   head,
-  HONEST,
-  HONEST_LOGINS,
-  loginsBeside,
   peakCheck,
-  peakDuring,
   reportHonest,
   type Running,
-  type Upload,
   say,
   sleep,
+  type Upload,
   username,
 } from './harness';
 
@@ -63,22 +58,14 @@ async function attack(): Promise<number> {
 }
 
 export async function pngBombQueue(server: Running): Promise<Upload[]> {
-  const cpuBefore = cpuSeconds(server.pid);
-  const started = performance.now();
-  const bombing = peakDuring(server.pid, attack());
-  const during = checkIns(HONEST, bombing);
-  const logins = loginsBeside(HONEST_LOGINS, bombing);
-  const { value: sent, peak } = await bombing;
-  const seconds = (performance.now() - started) / 1000;
+  const { value: sent, seconds, cpu, peak, honest, logins } = await besideHonest(server, attack());
   say(
     `${sent} PNGs of ${(bomb.length / 1024).toFixed(0)} KB that inflate to 64 MB, from ` +
       `${SENDERS.length} addresses that hang up once sent (${AT_ONCE} at once, then ` +
-      `${PER_SECOND} a second), ${seconds.toFixed(0)} s; server CPU ` +
-      `${(cpuSeconds(server.pid) - cpuBefore).toFixed(1)} s`,
+      `${PER_SECOND} a second), ${seconds.toFixed(0)} s; server CPU ${cpu.toFixed(1)} s`,
   );
   check(sent >= AT_ONCE, 'the PNG bombs were not all sent');
-  const honest = await during;
-  reportHonest('PNG bombs queued for inflating', honest, await logins);
+  reportHonest('PNG bombs queued for inflating', honest, logins);
   peakCheck('PNG bombs queued for inflating', peak, server.idleRss);
   return honest;
 }
