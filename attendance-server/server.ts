@@ -8,6 +8,7 @@ import { createServer } from './http/frame';
 import { LoginThrottle } from './protocol/loginThrottle';
 import { realClock, type Clock } from './settings/clock';
 import { DEFAULT_LIMITS, type Limits } from './settings/settings';
+import { INFLATING_AT_ONCE, InflateSlots } from './storage/images';
 import { PasswordHasher } from './storage/passwords';
 import { sweepPhotos } from './storage/photos';
 import { applySeed, loadSeed, type SeedEmployee } from './storage/seed';
@@ -115,6 +116,11 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
         passwords,
         throttle: new LoginThrottle(limits, clock, store),
         image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
+        inflating: new InflateSlots(
+          INFLATING_AT_ONCE,
+          limits.inflateWaitBytes,
+          limits.clientInflateWaitBytes,
+        ),
         storage: new StorageBounds(limits, store, photosDir),
       },
       {

@@ -131,6 +131,28 @@ describe('a body is charged as it is really held, whatever its chunking', () => 
     expect(budget.held).toBe(0);
   });
 
+  it.each<[string, number | null, number, number | null]>([
+    ['declared as the most a body may be', 4096, 4096, null],
+    ['declared as a byte more', 4097, 0, 413],
+    ['of no declared length, as long as the most', null, 4096, null],
+    ['of no declared length, a byte longer', null, 4097, 413],
+  ])('takes a body %s, or refuses it', async (_, declared, sent, refused) => {
+    const limits = { ...LIMITS, maxBodyBytes: 4096 };
+    const { req, budget, form } = reader('cek', declared, { limits });
+    const body = Buffer.alloc(sent, 0x31);
+    body.write('nip=');
+    if (sent > 0) req.send(body);
+    if (req.reading) req.end();
+    const outcome = await form.then(
+      () => null,
+      (error: HttpError) => error.status,
+    );
+    expect(outcome).toBe(refused);
+    // Refused from its length alone, nothing of it is read.
+    if (declared !== null && refused !== null) expect(req.reading).toBe(false);
+    if (refused !== null) expect(budget.held).toBe(0);
+  });
+
   it('refuses at once, taking nothing, a declared length that could never fit', async () => {
     const budget = new ByteBudget(4 * MB, 1 * MB);
     const { form } = reader('uploadgps', 1 * MB + 1, { budget });
@@ -150,6 +172,22 @@ describe('a body is charged as it is really held, whatever its chunking', () => 
     second.req.end();
     await expect(second.form).resolves.toMatchObject({ overLong: [] });
   });
+});
+
+it('keeps a body that has arrived whole for its handler, however little a newcomer holds', async () => {
+  const budget = new ByteBudget(64 * 1024, 64 * 1024);
+  const whole = reader('uploadgps', null, { budget, client: '10.0.0.1' });
+  const image = 'A'.repeat(60 * 1024);
+  whole.req.send(`image=${image}${UPLOAD_FIELDS}`);
+  whole.req.end();
+  const { fields } = await whole.form;
+  const held = budget.heldBy('10.0.0.1');
+  // Its handler still runs: the bytes are its own until it lets them go.
+  expect(budget.open('10.0.0.2').take(8 * 1024)).toBe(false);
+  expect(budget.heldBy('10.0.0.1')).toBe(held);
+  expect(fields.get('image')?.toString()).toBe(image);
+  whole.release();
+  expect(budget.open('10.0.0.2').take(8 * 1024)).toBe(true);
 });
 
 describe('each field up to its limit exactly', () => {

@@ -81,6 +81,17 @@ describe('the memory budget, shared among client addresses', () => {
       [],
     ],
     [
+      'nor from one that holds as much as the taker would: two equal clients do not take turns',
+      [
+        { client: 'a', bytes: 40 },
+        { client: 'b', bytes: 30 },
+        { client: 'c', bytes: 30 },
+      ],
+      { client: 'b', bytes: 10 },
+      false,
+      [],
+    ],
+    [
       'nor when only whole bodies are left',
       [
         { client: 'a', bytes: 40, whole: true },
@@ -108,11 +119,30 @@ describe('the memory budget, shared among client addresses', () => {
     const { accounts } = fill(budget, [
       { client: 'a', bytes: 30 },
       { client: 'a', bytes: 10 },
+      { client: 'b', bytes: 0 },
     ]);
+    expect(budget.addresses).toBe(2);
+    accounts[0].close();
+    // Still one request of its open: not forgotten yet.
+    expect(budget.addresses).toBe(2);
     accounts.forEach((account: BodyAccount) => account.close());
     expect(budget.held).toBe(0);
     expect(budget.heldBy('a')).toBe(0);
+    expect(budget.addresses).toBe(0);
     expect(budget.open('a').take(40)).toBe(true);
+  });
+
+  it('forgets the address whose body was taken for a newcomer', () => {
+    const budget = new ByteBudget(100, 40);
+    const { evicted } = fill(budget, [
+      { client: 'a', bytes: 40 },
+      { client: 'b', bytes: 30 },
+      { client: 'c', bytes: 30 },
+    ]);
+    expect(budget.open('d').take(25)).toBe(true);
+    expect(evicted).toEqual([0]);
+    expect(budget.heldBy('a')).toBe(0);
+    expect(budget.addresses).toBe(3);
   });
 
   it('lets small forms use an eighth more, so logins pass while uploads hold it all', () => {

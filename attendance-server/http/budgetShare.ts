@@ -54,6 +54,11 @@ export class ByteBudget {
     return this.taken;
   }
 
+  /** The client addresses with a request open now; the others are forgotten. */
+  get addresses(): number {
+    return this.clients.size;
+  }
+
   /** The bytes that `client` holds now. */
   heldBy(client: string): number {
     return this.clients.get(client)?.held ?? 0;

@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../settings/clock';
+import { RecentMap } from '../storage/recentMap';
 
 // A body's first pieces may be of any size: a small form sent a byte per chunk still gets in.
 const FREE_CHUNKS = 1024;
@@ -47,5 +48,35 @@ export class ChunkCost {
       this.timer = null;
       this.onPause();
     });
+  }
+}
+
+// How long an address that sent a body in chunks is not taken again, and the memory its list
+// takes: some 8,000 addresses, past which the oldest are forgotten first.
+export const CHUNKED_SENDER_MS = 10_000;
+const CHUNKED_SENDERS_BYTES = 1024 * 1024;
+
+/**
+ * The client addresses that sent a body in chunks lately. Such a body is refused (411), but
+ * Node has parsed the pieces that came with its headers by then, a call each: some 10,000 in a
+ * read. So its sender's next connections are closed at once for a while, before a byte of them
+ * is read, and a flood of such requests costs a read per address and while, not per connection.
+ */
+export class ChunkedSenders {
+  private readonly until = new RecentMap<number>(CHUNKED_SENDERS_BYTES);
+
+  constructor(private readonly clock: Clock) {}
+
+  add(client: string): void {
+    this.until.set(client, this.clock.now() + CHUNKED_SENDER_MS);
+  }
+
+  /** Whether `client` sent a body in chunks lately. */
+  holds(client: string): boolean {
+    const until = this.until.get(client);
+    if (until === undefined) return false;
+    if (until > this.clock.now()) return true;
+    this.until.delete(client);
+    return false;
   }
 }

@@ -4,10 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { InflateSlots } from '../storage/images';
 import { MAX_WAITING } from '../storage/passwords';
 import * as photos from '../storage/photos';
-import { png, pngBomb } from '../testing/testImages';
+import { png, pngBomb, rows } from '../testing/testImages';
 import { heldByProcess, MEDAN, startTestServer, type TestServer } from '../testing/testServer';
+import { CHUNKED_SENDER_MS } from './chunkCost';
 
 const API = '/tandara/api/web/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -80,17 +82,34 @@ describe('bad requests get a clear reply and change nothing', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).not.toBe('');
     if (status === 405) expect(reply.headers.allow).toMatch(/^(GET|POST)/);
+    // Every byte of it given back by the time it is answered, also where its handler threw.
+    expect(server.heldBytes()).toBe(0);
     // The server is still up and its data unchanged.
     expect((await server.post('cek', { nip: '1001' })).body).toBe('ana');
     expect(server.store.records()).toEqual([]);
   });
 
-  it('counts a body sent in chunks against the limit too', async () => {
-    const reply = await server.request('POST', `${API}?r=api/cek`, 'nip=' + '9'.repeat(9000), {
-      ...FORM,
-      'Transfer-Encoding': 'chunked',
-    });
-    expect(reply.status).toBe(413);
+  it('asks a body sent in chunks for its length, large or small, and takes its sender again later', async () => {
+    const chunked = (nip: string, from: string) =>
+      server.request(
+        'POST',
+        `${API}?r=api/cek`,
+        `nip=${nip}`,
+        { ...FORM, 'Transfer-Encoding': 'chunked' },
+        from,
+      );
+    for (const nip of ['9'.repeat(9000), '1001']) {
+      const reply = await chunked(nip, '127.0.0.5');
+      expect(reply).toMatchObject({ status: 411, headers: { connection: 'close' } });
+      expect(server.heldBytes()).toBe(0);
+      // Its address is not taken for a while, before a byte is read; others are.
+      await expect(server.post('cek', { nip: '1001' }, '127.0.0.5')).rejects.toThrow();
+      expect((await server.post('cek', { nip: '1001' }, '127.0.0.6')).body).toBe('ana');
+      server.clock.advance(CHUNKED_SENDER_MS - 1);
+      await expect(server.post('cek', { nip: '1001' }, '127.0.0.5')).rejects.toThrow();
+      server.clock.advance(1);
+      expect((await server.post('cek', { nip: '1001' }, '127.0.0.5')).body).toBe('ana');
+    }
   });
 
   it('answers a request that is not HTTP with 400', async () => {
@@ -195,12 +214,21 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
     ],
     [
       'a chunked upload over the memory budget',
-      503,
+      411,
       null,
       () =>
         `POST ${API}?r=api/uploadgps HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n` +
         `\r\n6\r\nimage=\r\n` +
         `8000\r\n${'A'.repeat(0x8000)}\r\n`.repeat(7),
+    ],
+    [
+      'a body in one-byte chunks',
+      411,
+      null,
+      () =>
+        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
+        '0\r\n\r\n',
     ],
     ['a PNG bomb', 200, '3', () => upload1(bomb)],
     ['a form of many fields', 413, null, () => post('cek', 'a=1&'.repeat(5000) + 'nip=1001')],
@@ -280,6 +308,8 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       hostile.clock.advance(wait.advanceMs);
     }
     const [head, text] = (await answering).split('\r\n\r\n');
+    // A sender of a body in chunks is not taken again for a while.
+    if (status === 411) hostile.clock.advance(CHUNKED_SENDER_MS);
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
@@ -339,11 +369,11 @@ describe('hostile requests are refused, the server keeps answering, and nothing 
       () => post('cek', 'a=1&'.repeat(LIMITS.maxFormFields - 1) + 'nip=1001'),
     ],
     [
-      'a body in one-byte chunks',
-      () =>
-        `POST ${API}?r=api/cek HTTP/1.1\r\nHost: ${host()}\r\nTransfer-Encoding: chunked\r\n\r\n` +
-        [...'nip=1001'].map((c) => `1\r\n${c}\r\n`).join('') +
-        '0\r\n\r\n',
+      'a body that comes a byte per packet',
+      () => {
+        const [head, body] = post('cek', 'nip=1001').split('\r\n\r\n');
+        return [`${head}\r\n\r\n`, ...body];
+      },
     ],
   ])('takes %s', async (_, request) => {
     const [head, text] = (await hostile.raw(request())).split('\r\n\r\n');
@@ -423,17 +453,27 @@ describe('a refused body’s answer reaches its client', () => {
     expect(outcome).toMatchObject({ error: null, sent: 512 * 1024, heldWhileDraining: 0 });
   });
 
-  it('stops reading a refused body past the body limit', async () => {
-    // Chunked, so only the bytes tell how long it is; the first chunks are a byte over the budget.
-    const chunk = `${(64 * 1024).toString(16)}\r\n${'A'.repeat(64 * 1024)}\r\n`;
-    const rest = Buffer.from(chunk.repeat(400));
-    const outcome = await sendAfterAnswer(
-      head('uploadgps', null) + '7\r\nimage=A\r\n' + chunk,
-      rest,
-    );
-    expect(outcome.answer).toMatch(/^HTTP\/1\.1 503 /);
-    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - chunk.length);
+  it('stops reading a body refused from its length alone past the body limit', async () => {
+    // Refused before any of it is read: what Node reads of it unasked counts as much as what
+    // the linger reads.
+    const rest = body(4 * LIMITS.maxBodyBytes);
+    const outcome = await sendAfterAnswer(head('uploadgps', rest.length), rest);
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(outcome.sent).toBeGreaterThan(LIMITS.maxBodyBytes - 64 * 1024);
     expect(outcome.sent).toBeLessThan(rest.length);
+    expect(outcome.heldWhileDraining).toBe(0);
+  });
+
+  it('reads nothing of a body in chunks after its 411', async () => {
+    const piece = `${(16 * 1024).toString(16)}\r\n${'A'.repeat(16 * 1024)}\r\n`;
+    const rest = Buffer.from(piece.repeat(1024));
+    const outcome = await sendAfterAnswer(head('cek', null) + piece, rest);
+    lingering.clock.advance(CHUNKED_SENDER_MS);
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 411 /);
+    // Closed once the answer is out: the rest goes no further than the sockets' buffers, and
+    // the client, still sending, sees the connection reset.
+    expect(outcome.sent).toBeLessThan(rest.length);
+    expect(outcome.error).not.toBeNull();
   });
 
   it('stops waiting for the rest of a refused body once it pauses past the limit', async () => {
@@ -605,6 +645,85 @@ describe('one client against the others', () => {
     } finally {
       spy.mockRestore();
       await held.stop();
+    }
+  });
+
+  it('bounds the wait for inflating per address and in all, and lets a PNG of an address waiting less in', async () => {
+    // PNGs of 90,300 bytes of rows; the wait takes three of them, an address one. A tiny one
+    // waits as 64 KB, the least a check counts for.
+    const SMALL = 300 * 301;
+    const small = png(300, 300, rows(300, 300));
+    const tiny = png(10, 10, rows(10, 10));
+    const queued = await startTestServer({
+      maxImageBytes: 100_000,
+      inflateWaitBytes: 3 * SMALL,
+      clientInflateWaitBytes: 100_000,
+    });
+    // The slots are held until the test opens them.
+    let openSlots!: () => void;
+    const gate = new Promise<void>((resolve) => (openSlots = resolve));
+    let slots: InflateSlots | null = null;
+    const run = InflateSlots.prototype.run;
+    const spy = jest.spyOn(InflateSlots.prototype, 'run').mockImplementation(function (
+      this: InflateSlots,
+      client,
+      bytes,
+      work,
+    ) {
+      slots = this;
+      return run.call(this, client, bytes, async () => {
+        await gate;
+        return work();
+      });
+    });
+    const upload = (from: string, image: Buffer, extra = '') => {
+      const body = new URLSearchParams({
+        image: image.toString('base64'),
+        absen: '1',
+        user: 'ana',
+        lat: String(MEDAN.latitude),
+        lon: String(MEDAN.longitude),
+      }).toString();
+      // One that waits to be told to go on sends only its headers.
+      const request = head(queued.port, 'uploadgps', body.length, extra);
+      return open(queued.port, from, extra ? request : request + body);
+    };
+    const status = (got: { text: string }) => got.text.match(/^HTTP\/1\.1 (\d+)/)?.[1];
+    const answer = (got: { text: string }) => got.text.split('\r\n\r\n')[1];
+    try {
+      // Two inflate, one waits: the address's share is taken.
+      const first = [upload('127.0.0.2', small), upload('127.0.0.2', small)];
+      await until(() => spy.mock.calls.length === 2);
+      const third = upload('127.0.0.2', small);
+      await until(() => slots?.waiting('127.0.0.2') === SMALL);
+      // Its next upload is refused before its body is asked for.
+      const fourth = upload('127.0.0.2', small, 'Expect: 100-continue\r\n');
+      await until(() => status(fourth.got) !== undefined);
+      expect(fourth.got.text).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
+      // Two more addresses take the rest of the wait; a fourth, as large, may not take a place.
+      const others = [upload('127.0.0.3', small), upload('127.0.0.4', small)];
+      await until(() => slots?.waiting() === 3 * SMALL);
+      const equal = upload('127.0.0.5', small);
+      await until(() => status(equal.got) !== undefined);
+      expect(status(equal.got)).toBe('503');
+      // A smaller PNG of an address with nothing waiting takes the latest place of the first.
+      const honest = upload('127.0.0.6', tiny);
+      await until(() => status(third.got) !== undefined);
+      expect(status(third.got)).toBe('503');
+      expect(slots!.waiting('127.0.0.6')).toBe(64 * 1024);
+      expect(queued.store.records('ana')).toHaveLength(0);
+      openSlots();
+      for (const { got } of [...first, ...others, honest]) {
+        await until(() => answer(got) !== undefined);
+        expect(answer(got)).toBe('1');
+      }
+      expect(queued.store.records('ana')).toHaveLength(5);
+      expect(slots!.waitingClients).toBe(0);
+      for (const { socket } of [...first, third, fourth, ...others, equal, honest])
+        socket.destroy();
+    } finally {
+      spy.mockRestore();
+      await queued.stop();
     }
   });
 

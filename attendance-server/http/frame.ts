@@ -5,12 +5,14 @@ import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
 import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
 import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
+import { InflatingBusy } from '../storage/images';
 import { HashersBusy } from '../storage/passwords';
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
+import { ChunkedSenders } from './chunkCost';
 import { ConnectionLimit } from './connectionLimit';
 import { parseForm } from './formParser';
-import { linger } from './linger';
+import { closeUnread, linger } from './linger';
 import { ReplyLimit } from './replyLimit';
 import { RequestLimit } from './requestLimit';
 import {
@@ -54,7 +56,7 @@ function splitUrl(raw: string): { pathname: string; query: string } {
 /** The refusal that answers `error`, or null when it is the server's own fault (a 500). */
 function asRefusal(error: unknown): HttpError | null {
   if (error instanceof HttpError) return error;
-  if (error instanceof HashersBusy) {
+  if (error instanceof HashersBusy || error instanceof InflatingBusy) {
     return new HttpError(503, error.message, { 'Retry-After': String(error.retryAfterSeconds) });
   }
   return null;
@@ -130,16 +132,20 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
   type SocketState = { timer: Timer | null; active: number; lingering: boolean; refused: boolean };
   const sockets = new WeakMap<Socket, SocketState>();
 
-  // The guards in the order a request meets them: its connection is counted against its
-  // address and all; its headers must come in time; its reply must be taken in time; then
-  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
-  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  // The guards in the order a request meets them: its connection is closed at once if its
+  // address sent a body in chunks lately, else counted against its address and all; its headers
+  // must come in time; its reply must be taken in time; then `handle` asks a body in chunks for
+  // its length, checks its host, origin and route, the per-address limit of its endpoint, what
+  // the endpoint itself must admit (an upload, its address's wait for inflating), and its body's
+  // share of the memory, pieces and pace; and a refusal reads the rest of the body, or, for a
+  // body in chunks, none of it.
   const connections = new ConnectionLimit(
     limits.maxConnections,
     limits.maxConnectionsPerClient,
     (socket) => (sockets.get(socket)?.active ?? 0) === 0,
   );
   const replies = new ReplyLimit(clock, limits.replyStallMs);
+  const chunkedSenders = new ChunkedSenders(clock);
 
   // The wait for a request's headers, on the server's clock: from the connection, and again
   // after each answer while no other request is under way (nor a refused body is read).
@@ -157,6 +163,13 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Phones and browsers send a form with its length. Each piece of a chunked body costs the
+    // thread a call of its own, before any limit can weigh it: none is read.
+    if (req.headers['transfer-encoding'] !== undefined) {
+      throw new HttpError(411, 'a body must come with its length (Content-Length), not in chunks', {
+        Connection: 'close',
+      });
+    }
     // Node keeps the first of several, which a proxy in front may not have read the same way.
     if (headerCount(req, 'host') > 1) {
       throw new BadForm('more than one Host header');
@@ -225,6 +238,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     if (!isForm(req.headers['content-type'])) {
       throw new BadForm('expected application/x-www-form-urlencoded');
     }
+    endpoint.admit?.(ctx, client);
     // Told to send its body only once it may: not before a refusal of its length.
     const ready = () => {
       if (req.headers.expect?.toLowerCase() === '100-continue') res.writeContinue();
@@ -270,15 +284,18 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
           return;
         }
         const message = error.status === 400 ? `Bad request: ${error.message}` : error.message;
+        if (error.status === 411) {
+          const peer = clientAddress(req.socket.remoteAddress ?? '', undefined, proxies);
+          if (!isTrustedProxy(peer, proxies)) chunkedSenders.add(clientKey(peer));
+        }
         if (!req.complete) {
           // For a client that asked for "Connection: close", Node closes the connection as soon
           // as the answer is out, and so resets it over the unread body: the linger closes it.
           req.socket.destroySoon = () => undefined;
-          res.once('finish', () => {
-            const state = sockets.get(req.socket);
-            if (state) state.lingering = true;
-            linger(req, limits, clock);
-          });
+          const state = sockets.get(req.socket);
+          if (state) state.lingering = true;
+          if (error.status === 411) closeUnread(req, res);
+          else linger(req, res, limits, clock);
         }
         send(res, error.status, message, TEXT, error.headers);
       });
@@ -296,7 +313,8 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
   server.on('connection', (socket: Socket) => {
     // A trusted proxy's connections carry many clients: only the cap of all holds for them.
     const peer = clientAddress(socket.remoteAddress ?? '', undefined, proxies);
-    if (!connections.admit(socket, isTrustedProxy(peer, proxies) ? null : clientKey(peer))) {
+    const key = isTrustedProxy(peer, proxies) ? null : clientKey(peer);
+    if ((key !== null && chunkedSenders.holds(key)) || !connections.admit(socket, key)) {
       socket.destroy();
       return;
     }

@@ -19,6 +19,7 @@ import { TOO_MANY_REQUESTS } from '../http/frame';
 import { ManualClock } from '../settings/clock';
 import { DEFAULT_LIMITS, type Limits } from '../settings/settings';
 import { PasswordHasher } from '../storage/passwords';
+import { InflateSlots } from '../storage/images';
 import * as photos from '../storage/photos';
 import { freeDiskBytes, StorageBounds } from '../storage/storageBounds';
 import { png } from '../testing/testImages';
@@ -186,6 +187,7 @@ describe('logingps refused by a lock', () => {
       throttle: new LoginThrottle(limits, clock, store),
       photosDir: os.tmpdir(),
       image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
+      inflating: new InflateSlots(1),
       storage: new StorageBounds(limits, store, os.tmpdir()),
     };
     const { logingps } = ENDPOINTS;
@@ -571,11 +573,8 @@ describe('uploadgps', () => {
 
   // What the server may hold of an upload when it writes the photo, and allocate in all, for
   // each byte of its body: one buffer, decoded in place. A copy of the body, or of the photo
-  // beside its text, goes over both. Chunked, the buffer grows by doubling to fit.
-  it.each([
-    ['with its length declared', {}, 1.3, 1.3],
-    ['in chunks, with no length declared', { 'Transfer-Encoding': 'chunked' }, 1.6, 2.6],
-  ])(
+  // beside its text, goes over both. (A body in chunks is refused, asked for its length.)
+  it.each([['with its length declared', {}, 1.3, 1.3]])(
     'stores a 10 MB photo sent %s byte for byte, holding its body once',
     async (_, headers, most, allocated) => {
       // Random RGB pixels do not compress: the file is as large as its pixels.

@@ -1,6 +1,12 @@
 import type { Clock } from '../settings/clock';
 import { insideAny, parsePoint } from '../storage/geo';
-import { decodeBase64InPlace, imageKind, type ImageLimits } from '../storage/images';
+import {
+  decodeBase64InPlace,
+  imageKind,
+  InflatingBusy,
+  type ImageLimits,
+  type InflateSlots,
+} from '../storage/images';
 import type { PasswordHasher } from '../storage/passwords';
 import { removePhoto, writePhoto } from '../storage/photos';
 import type { StorageBounds } from '../storage/storageBounds';
@@ -18,6 +24,8 @@ export type Context = {
   passwords: PasswordHasher;
   throttle: LoginThrottle;
   image: ImageLimits;
+  /** The slots that inflate PNGs, and the checks waiting for them. */
+  inflating: InflateSlots;
   storage: StorageBounds;
 };
 
@@ -33,6 +41,8 @@ type Endpoint = {
   refusal: string;
   /** It reveals or changes an account, or where the areas lie: each client address may call it only so often. */
   perClient?: true;
+  /** Refuses, by throwing, a request of `client` before any of its body is read or held. */
+  admit?: (ctx: Context, client: Client) => void;
 } & (
   | { method: 'POST'; handle: (ctx: Context, form: Form, client: Client) => Promise<string> }
   | { method: 'GET'; handle: (ctx: Context, query: Form) => Reply }
@@ -137,7 +147,8 @@ async function uploadgps(ctx: Context, form: Form, client: Client): Promise<stri
   if (!employee || (absen !== '1' && absen !== '2')) return '0';
   // Decoded where the text was: a photo takes no more memory than its upload's body.
   const bytes = decodeBase64InPlace(image);
-  const kind = bytes && (await imageKind(bytes, ctx.image));
+  const kind =
+    bytes && (await imageKind(bytes, ctx.image, { slots: ctx.inflating, client: client.address }));
   if (!bytes || !kind) return '3';
   const point = parsePoint(lat, lon);
   if (!point || !insideAny(point, employee.areas)) return '4';
@@ -234,6 +245,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     // The photo may take the whole body.
     fields: limits({ image: Infinity, absen: SHORT_BYTES, user: NAME_BYTES, ...POSITION }),
     refusal: '0',
+    // An address whose PNGs wait for inflating as long as it may: its next photo could not.
+    admit: (ctx, client) => {
+      if (!ctx.inflating.hasRoom(client.address, ctx.image.maxBytes)) throw new InflatingBusy();
+    },
     handle: uploadgps,
   },
   listdata: {

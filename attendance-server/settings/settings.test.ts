@@ -12,6 +12,12 @@ it.each([
   [{ PORT: '9000' }, ['--port', '9100', '--data-dir=/x'], { port: 9100, dataDir: '/x' }],
   [{}, ['--max-body-bytes', '1024'], { maxBodyBytes: 1024 }],
   [
+    { INFLATE_WAIT_BYTES: '4096' },
+    ['--client-inflate-wait-bytes=1024'],
+    { inflateWaitBytes: 4096, clientInflateWaitBytes: 1024 },
+  ],
+  [{}, [], { inflateWaitBytes: 256 * 1024 * 1024, clientInflateWaitBytes: 64 * 1024 * 1024 }],
+  [
     { MEMORY_BUDGET_BYTES: '4096', LOGIN_LOCK_MS: '10' },
     ['--login-lock-ms=20', '--hash-threads', '3'],
     { memoryBudgetBytes: 4096, loginLockMs: 20, hashThreads: 3, maxFormFields: 32 },

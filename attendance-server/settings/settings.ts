@@ -23,6 +23,10 @@ export type Limits = {
   maxImagePixels: number;
   /** Largest photo once decoded (a PNG's inflated image data), judged from its header too. */
   maxImageBytes: number;
+  /** Bytes that the PNGs waiting for inflating will inflate, in all; a further one gets 503. */
+  inflateWaitBytes: number;
+  /** The same for one client address, out of `inflateWaitBytes`. */
+  clientInflateWaitBytes: number;
   // What uploads may store (storage/storageBounds.ts); past any of them an upload gets "3".
   /** Records one employee may have a day. */
   maxRecordsPerDay: number;
@@ -69,6 +73,11 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10_000,
   maxImagePixels: 40_000_000,
   maxImageBytes: 64 * MB,
+  // Four of the largest PNGs: under a second of inflating on the two slots of an idle machine,
+  // a few seconds on a loaded one, for a check that waits behind all of them.
+  inflateWaitBytes: 256 * MB,
+  // One of the largest, and a quarter of all, so it takes four addresses to fill the wait.
+  clientInflateWaitBytes: 64 * MB,
   // A day's check-in and check-out, a dozen times over for double presses and retries; a year
   // of them lists in well under 1 MB.
   maxRecordsPerDay: 24,
@@ -126,6 +135,8 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   maxImagePixels: 'MAX_IMAGE_PIXELS',
   maxImageBytes: 'MAX_IMAGE_BYTES',
+  inflateWaitBytes: 'INFLATE_WAIT_BYTES',
+  clientInflateWaitBytes: 'CLIENT_INFLATE_WAIT_BYTES',
   maxRecordsPerDay: 'MAX_RECORDS_PER_DAY',
   maxPhotoBytesPerDay: 'MAX_PHOTO_BYTES_PER_DAY',
   minFreeDiskBytes: 'MIN_FREE_DISK_BYTES',

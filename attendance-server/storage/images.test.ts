@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { png, pngBomb, rows } from '../testing/testImages';
-import { decodeBase64InPlace, imageKind } from './images';
+import { decodeBase64InPlace, imageKind, InflateSlots, InflatingBusy } from './images';
 
 const JPEG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.jpg'));
 const PNG = readFileSync(path.join(__dirname, '../testing/fixtures/photo.png'));
@@ -113,4 +113,131 @@ it.each([
   ['aGk=\n', null],
 ])('base64 %j', (text, bytes) => {
   expect(base64(text)).toEqual(bytes);
+});
+
+describe('the wait for inflating, shared among client addresses', () => {
+  type Check = { client: string; bytes: number };
+  /**
+   * Slots whose one place is held until `open` runs, with `checks` queued behind it: what became
+   * of each, in the order it happened.
+   */
+  function queued(slots: InflateSlots, checks: Check[]) {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const holder = slots.run('holder', 1, () => gate);
+    const outcomes: string[] = [];
+    const all = checks.map(({ client, bytes }, i) =>
+      slots
+        .run(client, bytes, async () => void outcomes.push(`ran ${i}`))
+        .catch((error: unknown) => {
+          expect(error).toBeInstanceOf(InflatingBusy);
+          outcomes.push(`refused ${i}`);
+        }),
+    );
+    return { outcomes, done: () => (open(), Promise.all([holder, ...all])) };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, Check[], Check, boolean, number[]]>([
+    [
+      'a client past its share is refused',
+      [{ client: 'a', bytes: 30 }],
+      { client: 'a', bytes: 11 },
+      false,
+      [],
+    ],
+    [
+      'another client beside it waits',
+      [{ client: 'a', bytes: 40 }],
+      { client: 'b', bytes: 40 },
+      true,
+      [],
+    ],
+    [
+      'with all the wait taken, a client waiting less takes the place of the latest check of the one waiting most',
+      [
+        { client: 'a', bytes: 35 },
+        { client: 'b', bytes: 25 },
+        { client: 'b', bytes: 15 },
+        { client: 'c', bytes: 20 },
+      ],
+      { client: 'd', bytes: 10 },
+      true,
+      [2],
+    ],
+    [
+      'as many as it takes',
+      [
+        { client: 'a', bytes: 20 },
+        { client: 'a', bytes: 20 },
+        { client: 'b', bytes: 20 },
+        { client: 'b', bytes: 20 },
+        { client: 'c', bytes: 20 },
+      ],
+      { client: 'd', bytes: 25 },
+      true,
+      [1, 3],
+    ],
+    [
+      'nothing is taken from a client that would then wait no more than the taker',
+      [
+        { client: 'a', bytes: 40 },
+        { client: 'b', bytes: 40 },
+        { client: 'c', bytes: 20 },
+      ],
+      { client: 'c', bytes: 20 },
+      false,
+      [],
+    ],
+  ])('%s', async (_, waiting, next, waits, taken) => {
+    const slots = new InflateSlots(1, 100, 40);
+    const { outcomes, done } = queued(slots, [...waiting, next]);
+    await settled();
+    const refused = [...taken, ...(waits ? [] : [waiting.length])];
+    expect(outcomes).toEqual(refused.map((i) => `refused ${i}`));
+    const left = [...waiting, next].filter((_, i) => !refused.includes(i));
+    expect(slots.waiting()).toBe(left.reduce((sum, { bytes }) => sum + bytes, 0));
+    expect(slots.waiting()).toBeLessThanOrEqual(100);
+    await done();
+    // The rest run in the order they came, and the slots forget every client.
+    const ran = [...waiting, next].map((_, i) => i).filter((i) => !refused.includes(i));
+    expect(outcomes.slice(refused.length)).toEqual(ran.map((i) => `ran ${i}`));
+    expect(slots.waiting()).toBe(0);
+    expect(slots.waitingClients).toBe(0);
+  });
+
+  it('runs no more than its slots at once, and gives a slot on when a check fails', async () => {
+    const slots = new InflateSlots(2);
+    let running = 0;
+    let most = 0;
+    const work = (fails: boolean) => async () => {
+      running++;
+      most = Math.max(most, running);
+      await settled();
+      running--;
+      if (fails) throw new Error('inflating failed');
+    };
+    const checks = Array.from({ length: 7 }, (_, i) =>
+      slots.run('a', 10, work(i % 2 === 0)).then(
+        () => 'taken',
+        () => 'failed',
+      ),
+    );
+    expect(await Promise.all(checks)).toEqual(
+      Array.from({ length: 7 }, (_, i) => (i % 2 === 0 ? 'failed' : 'taken')),
+    );
+    expect(most).toBe(2);
+    expect(running).toBe(0);
+    // All of it free again: a check now runs at once.
+    expect(await slots.run('b', 10, async () => slots.waiting())).toBe(0);
+  });
+
+  it('tells whether a check could still wait beside its client’s others', () => {
+    const slots = new InflateSlots(1, 100, 40);
+    const { done } = queued(slots, [{ client: 'a', bytes: 30 }]);
+    expect(slots.hasRoom('a', 10)).toBe(true);
+    expect(slots.hasRoom('a', 11)).toBe(false);
+    expect(slots.hasRoom('b', 40)).toBe(true);
+    return done();
+  });
 });

@@ -36,9 +36,13 @@ export type ImageLimits = { maxPixels: number; maxBytes: number };
  * data is inflated (a JPEG's is walked, not decoded), so only that is held to `maxBytes`: it
  * bounds the time an upload takes to check, as deep colour makes the same pixels far larger.
  */
-export async function imageKind(bytes: Buffer, limits: ImageLimits): Promise<ImageKind | null> {
+export async function imageKind(
+  bytes: Buffer,
+  limits: ImageLimits,
+  turn: InflateTurn = ANY_CLIENT,
+): Promise<ImageKind | null> {
   if (isJpeg(bytes, limits.maxPixels)) return 'jpeg';
-  if (await isPng(bytes, limits)) return 'png';
+  if (await isPng(bytes, limits, turn)) return 'png';
   return null;
 }
 
@@ -94,24 +98,124 @@ function rowShapes({ width, height, depth, colour, interlace }: Header): [number
   });
 }
 
-// Inflating runs on libuv's thread pool, which also reads the web files and writes the photos:
-// let only a few inflate at once, so that a burst of large PNGs cannot take all of it.
-const INFLATING_AT_ONCE = 2;
-const INFLATE_PIECE_BYTES = 64 * 1024;
-let inflating = 0;
-const waiting: (() => void)[] = [];
+/** A PNG check that cannot wait for inflating now, as others wait for as much: answered 503. */
+export class InflatingBusy extends Error {
+  /** The seconds a client is told to wait before it tries again. */
+  readonly retryAfterSeconds = 5;
 
-async function withInflateSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (inflating >= INFLATING_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  else inflating++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else inflating--;
+  constructor() {
+    super('too many photos to check at once; try again shortly');
   }
 }
+
+type Waiting = { client: string; bytes: number; start: () => void; refuse: () => void };
+
+/**
+ * The few slots that inflate PNG image data at once, and the checks waiting for one, in turn.
+ * Inflating runs on libuv's thread pool, which also reads the web files and writes the photos,
+ * so only `atOnce` run. A wait is measured in the bytes that the checks ahead will inflate,
+ * which the header tells before any is: what waits is held to `mostWaiting` in all, and to
+ * `clientMostWaiting` for each client address, so a check waits seconds at most and its body is
+ * held no longer. Past its client's share a check is refused at once; with all of it waiting,
+ * a client that would still wait for less than another takes the place of that one's latest
+ * check, which is refused instead: however many addresses PNGs come from, one from an address
+ * with less waiting gets its turn.
+ */
+export class InflateSlots {
+  private running = 0;
+  private readonly queue: Waiting[] = [];
+  private readonly clients = new Map<string, number>();
+  private waitingBytes = 0;
+
+  constructor(
+    readonly atOnce: number,
+    readonly mostWaiting = Infinity,
+    readonly clientMostWaiting = Infinity,
+  ) {}
+
+  /** The bytes that the checks waiting now will inflate, of `client` or of all. */
+  waiting(client?: string): number {
+    return client === undefined ? this.waitingBytes : (this.clients.get(client) ?? 0);
+  }
+
+  /** The client addresses with a check waiting. */
+  get waitingClients(): number {
+    return this.clients.size;
+  }
+
+  /** Whether a check of `bytes` from `client` could wait now, beside what its others wait for. */
+  hasRoom(client: string, bytes: number): boolean {
+    return this.waiting(client) + bytes <= this.clientMostWaiting;
+  }
+
+  /** Runs `work`, which inflates `bytes`, in a slot once it is the turn of `client`'s check. */
+  async run<T>(client: string, bytes: number, work: () => Promise<T>): Promise<T> {
+    await this.turn(client, bytes);
+    try {
+      return await work();
+    } finally {
+      this.next();
+    }
+  }
+
+  private turn(client: string, bytes: number): Promise<void> {
+    if (this.running < this.atOnce && this.queue.length === 0) {
+      this.running++;
+      return Promise.resolve();
+    }
+    if (!this.hasRoom(client, bytes)) return Promise.reject(new InflatingBusy());
+    const mine = this.waiting(client) + bytes;
+    while (this.waitingBytes + bytes > this.mostWaiting) {
+      const victim = this.latestOfLargest(mine);
+      if (!victim) return Promise.reject(new InflatingBusy());
+      this.leave(victim);
+      victim.refuse();
+    }
+    return new Promise((start, refuse) => {
+      this.queue.push({ client, bytes, start, refuse: () => refuse(new InflatingBusy()) });
+      this.waitingBytes += bytes;
+      this.clients.set(client, mine);
+    });
+  }
+
+  private next(): void {
+    const first = this.queue[0];
+    if (!first) {
+      this.running--;
+      return;
+    }
+    this.leave(first);
+    first.start();
+  }
+
+  private leave(check: Waiting): void {
+    this.queue.splice(this.queue.indexOf(check), 1);
+    this.waitingBytes -= check.bytes;
+    const left = this.waiting(check.client) - check.bytes;
+    if (left > 0) this.clients.set(check.client, left);
+    else this.clients.delete(check.client);
+  }
+
+  /** The latest check of the client waiting for the most, if that is more than `than`. */
+  private latestOfLargest(than: number): Waiting | null {
+    let largest: string | null = null;
+    for (const [client, bytes] of this.clients) {
+      if (bytes > than && (largest === null || bytes > this.waiting(largest))) largest = client;
+    }
+    return largest === null ? null : this.queue.findLast((check) => check.client === largest)!;
+  }
+}
+
+/** PNGs inflated at once: a few, so that a burst of large PNGs cannot take all the pool. */
+export const INFLATING_AT_ONCE = 2;
+
+// PNGs of anyone who asks, in one queue: no client to tell apart.
+const ANY_CLIENT = { slots: new InflateSlots(INFLATING_AT_ONCE), client: '' };
+
+/** Whose check it is, and the slots it waits for. */
+export type InflateTurn = { slots: InflateSlots; client: string };
+
+const INFLATE_PIECE_BYTES = 64 * 1024;
 
 /**
  * Inflates the image data a piece at a time, keeping none of it: it must come to exactly
@@ -166,7 +270,11 @@ function rawDataFits(idat: Buffer[], shapes: [number, number][]): Promise<boolea
   });
 }
 
-export async function isPng(bytes: Buffer, { maxPixels, maxBytes }: ImageLimits): Promise<boolean> {
+export async function isPng(
+  bytes: Buffer,
+  { maxPixels, maxBytes }: ImageLimits,
+  { slots, client }: InflateTurn = ANY_CLIENT,
+): Promise<boolean> {
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
     return false;
   }
@@ -205,8 +313,12 @@ export async function isPng(bytes: Buffer, { maxPixels, maxBytes }: ImageLimits)
   if (!ended || header === null || idat.length === 0) return false;
   if (header.colour === 3 && !palette) return false;
   const shapes = rowShapes(header).filter(([rows]) => rows > 0);
-  if (rawSize(shapes) > maxBytes) return false;
-  return withInflateSlot(() => rawDataFits(idat, shapes));
+  const size = rawSize(shapes);
+  if (size > maxBytes) return false;
+  // However small its image, a check takes a zlib stream and a piece's buffer: so it waits as
+  // one piece at least, and no flood of tiny PNGs makes the line long.
+  const weight = Math.max(size, INFLATE_PIECE_BYTES);
+  return slots.run(client, weight, () => rawDataFits(idat, shapes));
 }
 
 // ---- JPEG: a structural walk of the markers, not a pixel decode. It needs SOI, quantisation

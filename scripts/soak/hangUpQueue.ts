@@ -1,18 +1,16 @@
 // Cheap PNGs that each hold an inflating slot, queued, then large uploads whose clients hang
 // up as soon as their bodies are out; honest check-ins beside them.
-import net from 'node:net';
-
 import { png } from '../../attendance-server/testing/testImages';
 import {
   type Answer,
   check,
   checkIns,
   formValue,
+  hangUp,
   head,
   HONEST,
   peakCheck,
   peakDuring,
-  port,
   post,
   reportHonest,
   type Running,
@@ -22,18 +20,6 @@ import {
   type Upload,
   username,
 } from './harness';
-
-/** Writes `bytes` from `from` and hangs up as soon as they are out, answer or not. */
-function hangUp(from: string, bytes: Buffer): Promise<void> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
-      socket.write(bytes, () => socket.destroy()),
-    );
-    socket.on('close', () => resolve());
-    socket.on('error', () => undefined);
-    socket.setTimeout(120_000, () => socket.destroy());
-  });
-}
 
 // A PNG whose data inflates in full and comes a row short: it holds an inflating slot for its
 // whole size, then is refused with "3", so none of this phase is recorded.
@@ -66,9 +52,10 @@ export async function hangUpQueue(server: Running): Promise<Upload[]> {
     `60 PNGs of 36 MB of pixels queued, then ${HANGUPS} uploads of 18 MB whose clients hang up: ` +
       `the PNGs ${tally(queue.value.bombs)}`,
   );
+  // One address may have only so much waiting for inflating: the rest are turned away at once.
   check(
-    queue.value.bombs.every((a) => 'status' in a && a.body === '3'),
-    'a queued PNG was not refused with "3"',
+    queue.value.bombs.every((a) => 'status' in a && (a.body === '3' || a.status === 503)),
+    'a queued PNG was neither refused with "3" nor turned away with 503',
   );
   reportHonest('the hang-up queue', await during);
   peakCheck('the hang-up queue', queue.peak, server.idleRss);

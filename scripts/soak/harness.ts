@@ -294,13 +294,18 @@ export const cekpos = () => post('cekpos', 'lat=0.5&lon=0.5');
 
 /**
  * Writes `pieces` on a connection of its own, each once the one before has gone out, `everyMs`
- * apart, and stops once the server answers; resolves with the answer or how the connection ended.
+ * apart, from `from`, and stops once the server answers; resolves with the answer or how the
+ * connection ended.
  */
-export function rawPost(pieces: (string | Buffer)[], everyMs = 0): Promise<Answer> {
+export function rawPost(
+  pieces: (string | Buffer)[],
+  everyMs = 0,
+  from = spread(),
+): Promise<Answer> {
   return new Promise((resolve) => {
     let text = '';
     let timer: NodeJS.Timeout | undefined;
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: spread() }, () => next(0));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => next(0));
     const next = (i: number) => {
       if (i >= pieces.length || socket.destroyed || text !== '') return;
       const go = () => next(i + 1);
@@ -317,6 +322,18 @@ export function rawPost(pieces: (string | Buffer)[], everyMs = 0): Promise<Answe
       resolve(status ? { status, body: text.split('\r\n\r\n')[1] ?? '' } : { error: 'closed' });
     };
     socket.on('close', finish);
+    socket.on('error', () => undefined);
+    socket.setTimeout(120_000, () => socket.destroy());
+  });
+}
+
+/** Writes `bytes` from `from` and hangs up as soon as they are out, answer or not. */
+export function hangUp(from: string, bytes: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(bytes, () => socket.destroy()),
+    );
+    socket.on('close', () => resolve());
     socket.on('error', () => undefined);
     socket.setTimeout(120_000, () => socket.destroy());
   });
@@ -436,6 +453,23 @@ export function reportHonest(what: string, honest: Timed[], logins?: number[]): 
     say(`  logins from ${HONEST_LOGINS} meanwhile: ${summary(logins)}`);
     check(Math.max(...logins) < 15_000, `${what}: a login took 15 s or more`);
   }
+}
+
+/**
+ * Runs `attack` against `server` with honest check-ins and logins beside it: what the attack
+ * resolved with, the seconds it took, the server's CPU seconds and peak RSS meanwhile, and
+ * the honest requests (which `reportHonest` checks).
+ */
+export async function besideHonest<T>(server: Running, attack: Promise<T>) {
+  const cpuBefore = cpuSeconds(server.pid);
+  const started = performance.now();
+  const attacking = peakDuring(server.pid, attack);
+  const checkedIn = checkIns(HONEST, attacking);
+  const loggedIn = loginsBeside(HONEST_LOGINS, attacking);
+  const { value, peak } = await attacking;
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = cpuSeconds(server.pid) - cpuBefore;
+  return { value, seconds, cpu, peak, honest: await checkedIn, logins: await loggedIn };
 }
 
 /**

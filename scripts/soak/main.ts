@@ -5,15 +5,19 @@
 // kill -9 in the middle of an upload burst followed by a restart. Afterwards
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
-// twice its body budget over its idle size. Besides: 500 made-up names at once from one address
-// beside an honest login elsewhere, and a server of its own on a small disk that fills beside
-// its uploads. Logins with made-up names from many addresses beside a known user's. Then, each
-// on a server of its own: made-up names that would push a locked user's count out, uploads that
-// would fill an employee's day, logins meant to push the office out of the known addresses, and
-// a start on 300,000 photos. Prints the figures; exits 1 when a check fails.
+// twice its body budget over its idle size. Among the attacks of one client against the others:
+// thousands of small PNGs that inflate to 64 MB each from six addresses that hang up, and
+// location checks whose bodies come in one-byte chunks on 32 connections opened again and
+// again, each with honest check-ins and logins beside it. Besides: 500 made-up names at once
+// from one address beside an honest login elsewhere, and a server of its own on a small disk
+// that fills beside its uploads. Logins with made-up names from many addresses beside a known
+// user's. Then, each on a server of its own: made-up names that would push a locked user's count
+// out, uploads that would fill an employee's day, logins meant to push the office out of the
+// known addresses, and a start on 300,000 photos. Prints the figures; exits 1 when a check fails.
 // Every phase has a deadline, and the whole run stops itself.
 import { rmSync } from 'node:fs';
 
+import { chunkedPieces } from './chunkedPieces';
 import { connectionHog } from './connectionHog';
 import { diskFill } from './diskFill';
 import { fillTheDay } from './fillTheDay';
@@ -43,6 +47,7 @@ import { madeUpBurst } from './madeUpBurst';
 import { madeUpNames } from './madeUpNames';
 import { nonReading } from './nonReading';
 import { oneByteFlood } from './oneByteFlood';
+import { pngBombQueue } from './pngBombQueue';
 import { rotation } from './rotation';
 import { uploadsBesideHostile } from './uploadsBesideHostile';
 import { washOut } from './washOut';
@@ -72,9 +77,11 @@ async function main(): Promise<void> {
 
   // One client against the others: memory, connections, replies and pieces.
   const guarded = [...beside, ...(await hangUpQueue(server)), ...(await rotation(server))];
+  guarded.push(...(await pngBombQueue(server)));
   await connectionHog(server);
   await nonReading(server);
   guarded.push(...(await oneByteFlood(server)));
+  guarded.push(...(await chunkedPieces(server)));
 
   await killAndRestart(server, { uploads, guarded }, fillerId);
   await diskFill(seedFile);

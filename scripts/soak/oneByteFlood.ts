@@ -77,8 +77,8 @@ export async function oneByteFlood(server: Running): Promise<Upload[]> {
       `(${(flood.value.bytes / MB / (TINY_MS / 1000)).toFixed(1)} MB/s written by the clients): ${tally(flood.value.answers)}`,
   );
   check(
-    flood.value.answers.every((a) => 'status' in a && a.status === 400),
-    'a one-byte-chunk upload was not refused with 400',
+    flood.value.answers.every((a) => 'status' in a && a.status === 411),
+    'a one-byte-chunk upload was not refused with 411',
   );
   reportHonest('one-byte chunks', await during, await beside);
   peakCheck('one-byte chunks', flood.peak, server.idleRss);

@@ -27,13 +27,16 @@ import {
 export const UPLOADS = 50;
 
 const ONE_BYTE_CHUNKS = 2 * MB;
-/** An upload whose photo comes one byte per chunk, "1\r\nA\r\n", as fast as the link goes. */
+/**
+ * An upload whose photo comes one byte per chunk, "1\r\nA\r\n", as fast as the link goes, from
+ * an address of its own: a sender of a body in chunks is not taken again for a while.
+ */
 function oneByteChunks(): Promise<Answer> {
   const run = Buffer.from('1\r\nA\r\n'.repeat(64 * 1024));
   const pieces: (string | Buffer)[] = [head('uploadgps', null), '6\r\nimage=\r\n'];
   for (let sent = 0; sent < ONE_BYTE_CHUNKS; sent += 64 * 1024) pieces.push(run);
   pieces.push(`${UPLOAD_REST.length.toString(16)}\r\n${UPLOAD_REST}\r\n0\r\n\r\n`);
-  return rawPost(pieces);
+  return rawPost(pieces, 0, '127.0.0.61');
 }
 const UPLOAD_REST = '&absen=1&user=soak00&lat=0.5&lon=0.5';
 
@@ -126,8 +129,8 @@ export async function uploadsBesideHostile(): Promise<Upload[]> {
     `an upload of ${ONE_BYTE_CHUNKS / MB} MB in one-byte chunks: ${tally([oneByte.value])} in ${ms(oneByte.ms)}`,
   );
   check(
-    'status' in oneByte.value && oneByte.value.status === 400,
-    'the one-byte-chunk body was not refused with 400',
+    'status' in oneByte.value && oneByte.value.status === 411,
+    'the one-byte-chunk body was not refused with 411',
   );
   say(`60 logins with 8 MB user names: ${tally(longs)}`);
   check(
