@@ -1,4 +1,6 @@
 // Typed handles on the fakes that test/setup.ts puts in place of the services.
+import { nativeBitmaps } from '../app/services/__mocks__/jpeg';
+
 type Fake<T> = T;
 
 export const server =
@@ -31,6 +33,9 @@ export const manipulator =
     'expo-image-manipulator',
   );
 
+export const expoImage =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/expoImage')>>('expo-image');
+
 export function resetFakes(): void {
   server.resetRequests();
   consoleLines.resetConsole();
@@ -41,4 +46,6 @@ export function resetFakes(): void {
   files.resetFiles();
   camera.resetCamera();
   manipulator.resetManipulator();
+  expoImage.resetExpoImage();
+  nativeBitmaps.length = 0;
 }
