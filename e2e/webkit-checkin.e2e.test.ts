@@ -3,12 +3,12 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { By } from 'selenium-webdriver';
 
 import { imageKind } from '../attendance-server/images';
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { DEMO, DEMO_EMPLOYEES } from './harness';
-import { launchWebKit, standInPosition, type WebKitProfile } from './webkit';
+import { button, launchWebKit, shown, standInPosition, text, type WebKitProfile } from './webkit';
 
 const user = DEMO.anywhere;
 
@@ -26,24 +26,6 @@ afterAll(async () => {
   await server?.stop();
   if (webDir) rmSync(webDir, { recursive: true, force: true });
 });
-
-/** The first element `locator` finds that shows, once one does. Hidden screens stay in the page. */
-async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
-  const found = await driver.wait(
-    async () => {
-      for (const element of await driver.findElements(locator)) {
-        if (await element.isDisplayed().catch(() => false)) return element;
-      }
-      return null;
-    },
-    timeout,
-    `Nothing shown for ${locator}`,
-  );
-  return found!;
-}
-
-const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
-const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
 
 // What the page's private file system holds under /tmp: the photo names, or the store's refusal.
 const PRIVATE_FILES = `const done = arguments[arguments.length - 1];

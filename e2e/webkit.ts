@@ -19,10 +19,13 @@
  * answering one fixed position.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import {
+  closeSync,
   cpSync,
   existsSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -31,7 +34,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { Builder, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { timeLimit } from '../app/time';
 import { findOnPath } from '../scripts/chromium';
@@ -47,6 +50,13 @@ const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
 const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
 // Far above the second or two these take on an idle machine.
 const SESSION_LIMIT_MS = 30_000;
+// Far above any one command's time on a loaded machine (a second at most), and above the page
+// load and script limits the driver itself applies, which then report first.
+const COMMAND_LIMIT_MS = 60_000;
+// A display, driver and browser asked to end are gone within a second.
+const STOP_GRACE_MS = 5_000;
+// Each probe of the driver's port: it answers at once once it listens.
+const PROBE_LIMIT_MS = 2_000;
 
 /** The first /usr/lib/<architecture>/`file` that exists. */
 function inLibDir(file: string): string | null {
@@ -104,7 +114,8 @@ async function driverListening(port: number, driver: ChildProcess): Promise<void
   const end = Date.now() + 20000;
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`${DRIVER} exited with ${driver.exitCode}`);
-    const reply = await httpRequest(port, 'GET', '/status').catch(() => null);
+    const probe = { timeoutMs: PROBE_LIMIT_MS };
+    const reply = await httpRequest(port, 'GET', '/status', undefined, {}, probe).catch(() => null);
     if (reply?.status === 200) return;
     if (Date.now() > end) throw new Error(`${DRIVER} did not answer on port ${port}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -126,23 +137,19 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
   if (missing) throw new Error(missing);
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-webkit-'));
+  // What the display, the driver and the browser print, for the message of a command that hangs.
+  const outputFile = path.join(dataDir, 'output.log');
+  const output = openSync(outputFile, 'a');
   // Its own process group, so that the display, the driver and the browser stop together.
   const server = spawn(
     'xvfb-run',
     ['-a', '-s', '-screen 0 1280x1024x24', DRIVER, `--port=${port}`],
-    {
-      detached: true,
-      stdio: 'ignore',
-    },
+    { detached: true, stdio: ['ignore', output, output] },
   );
-  const stopServer = () => {
-    if (server.exitCode === null && server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+  closeSync(output);
+  const printed = () => lastLines(outputFile);
+  const stopServer = async () => {
+    await stopGroup(server);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -158,13 +165,14 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
       SESSION_LIMIT_MS,
       `${browserName} did not start a WebDriver session`,
     );
+    limitCommands(driver, `${profile} (${browserName})`, printed);
     const browser: WebKitBrowser = {
       driver,
       async close() {
         openBrowsers.delete(browser);
         // The display's process group is stopped anyway, browser and all.
         await timeLimit(driver.quit(), SESSION_LIMIT_MS, 'quit').catch(() => undefined);
-        stopServer();
+        await stopServer();
       },
     };
     openBrowsers.add(browser);
@@ -172,10 +180,72 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
     await driver.manage().window().setRect({ width: 420, height: 860 });
     return browser;
   } catch (error) {
-    stopServer();
+    await stopServer();
     throw error;
   }
 }
+
+/**
+ * Gives every command of `driver` COMMAND_LIMIT_MS to be answered. selenium-webdriver waits for
+ * an answer as long as it takes, and its `wait` checks its time only between answers: a driver
+ * or browser that stops answering would otherwise hold a test until jest's limit, and its socket
+ * the test process after it, saying nothing of where.
+ */
+function limitCommands(driver: WebDriver, browser: string, printed: () => string): void {
+  const executor = driver.getExecutor();
+  const execute = executor.execute.bind(executor);
+  executor.execute = (command) =>
+    timeLimit(
+      execute(command),
+      COMMAND_LIMIT_MS,
+      `${browser}: WebDriver's ${command.getName()} got no answer in ${COMMAND_LIMIT_MS / 1000} s;` +
+        ` the display, the driver and the browser printed last:\n${printed()}`,
+    );
+}
+
+/** The last lines of a file, or a note that there are none. */
+function lastLines(file: string, count = 30): string {
+  const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
+  return lines.length > 1 || lines[0] ? lines.slice(-count).join('\n') : '(nothing)';
+}
+
+/**
+ * Stops a process group: asked to end, then, after a moment, made to. A process that is stuck,
+ * or stopped, does not end when asked, and would keep the driver's port and the display.
+ */
+async function stopGroup(leader: ChildProcess): Promise<void> {
+  if (!leader.pid) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-leader.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  if (leader.exitCode === null && leader.signalCode === null) {
+    await timeLimit(once(leader, 'exit'), STOP_GRACE_MS, 'exit').catch(() => undefined);
+  }
+  signal('SIGKILL');
+}
+
+/** The first element `locator` finds that shows, once one does. Hidden screens stay in the page. */
+export async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
+  const found = await driver.wait(
+    async () => {
+      for (const element of await driver.findElements(locator)) {
+        if (await element.isDisplayed().catch(() => false)) return element;
+      }
+      return null;
+    },
+    timeout,
+    `Nothing shown for ${locator}`,
+  );
+  return found!;
+}
+
+export const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
+export const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
 
 const STAND_IN = 'geolocation-stand-in.js';
 
