@@ -1,36 +1,29 @@
 // The first visit in WebKit, the engine of every browser on an iPhone: the page's own loading
 // screen shows before the app's script has run, and the login screen takes its place.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { By } from 'selenium-webdriver';
 
-import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
-import { DEMO, DEMO_EMPLOYEES } from './harness';
-import { launchWebKit, shown, standInPosition, text } from './webkit';
+import { DEMO } from './harness';
+import { launchWebKit, serveForWebKit, shown, text, type WebKitSite } from './webkit';
 
 const LOADING = 'Memuat Tandara Online…';
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
-let server: AttendanceServer;
-let webDir: string;
+let site: WebKitSite;
 // The app's scripts, taken out of the page so that the test starts them when it has looked.
 let scripts: string[];
 beforeAll(async () => {
-  webDir = standInPosition(process.env.TANDARA_E2E_WEB_DIR!, DEMO.anywhere.position);
-  const index = path.join(webDir, 'index.html');
-  const page = readFileSync(index, 'utf8');
-  scripts = [...page.matchAll(APP_SCRIPT)].map((match) => match[1]);
-  writeFileSync(index, page.replace(APP_SCRIPT, ''));
-  server = await startAttendanceServer({
-    port: Number(process.env.TANDARA_E2E_PORT),
-    employees: DEMO_EMPLOYEES,
-    webDir,
+  site = await serveForWebKit(DEMO.anywhere.position, (webDir) => {
+    const index = path.join(webDir, 'index.html');
+    const page = readFileSync(index, 'utf8');
+    scripts = [...page.matchAll(APP_SCRIPT)].map((match) => match[1]);
+    writeFileSync(index, page.replace(APP_SCRIPT, ''));
   });
 });
 afterAll(async () => {
-  await server?.stop();
-  if (webDir) rmSync(webDir, { recursive: true, force: true });
+  await site?.stop();
 });
 
 it('WebKit: shows the logo and the loading line before the app runs, then the login screen in their place', async () => {
@@ -38,7 +31,7 @@ it('WebKit: shows the logo and the loading line before the app runs, then the lo
   const browser = await launchWebKit('safari-26');
   try {
     const { driver } = browser;
-    await driver.get(server.url);
+    await driver.get(site.server.url);
     await shown(driver, text(LOADING));
     const logo = await shown(driver, By.css('#splash img'));
     expect(await logo.getRect()).toMatchObject({ width: 120, height: 120 });

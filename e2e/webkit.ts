@@ -37,6 +37,8 @@ import path from 'node:path';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { timeLimit } from '../app/time';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
 import { findOnPath } from '../scripts/chromium';
 import { freePort } from '../scripts/freePort';
 import { httpRequest } from '../scripts/httpRequest';
@@ -246,6 +248,38 @@ export async function shown(driver: WebDriver, locator: By, timeout = 15000): Pr
 
 export const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
 export const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
+
+export type WebKitSite = { server: AttendanceServer; stop(): Promise<void> };
+
+/**
+ * The attendance server, on the port the export was built for, serving a copy of the export whose
+ * page finds itself at `position` (standInPosition); `change` may alter that copy first.
+ */
+export async function serveForWebKit(
+  position: Position,
+  change: (webDir: string) => void = () => undefined,
+): Promise<WebKitSite> {
+  const webDir = standInPosition(process.env.TANDARA_E2E_WEB_DIR!, position);
+  const remove = () => rmSync(webDir, { recursive: true, force: true });
+  try {
+    change(webDir);
+    const server = await startAttendanceServer({
+      port: Number(process.env.TANDARA_E2E_PORT),
+      employees: DEMO_EMPLOYEES,
+      webDir,
+    });
+    return {
+      server,
+      async stop() {
+        await server.stop();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
 
 const STAND_IN = 'geolocation-stand-in.js';
 
