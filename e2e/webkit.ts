@@ -124,7 +124,12 @@ async function driverListening(port: number, driver: ChildProcess): Promise<void
   }
 }
 
-export type WebKitBrowser = { driver: WebDriver; close(): Promise<void> };
+export type WebKitBrowser = {
+  driver: WebDriver;
+  /** The process group of the display, the driver and the browser. */
+  processGroup: number;
+  close(): Promise<void>;
+};
 
 const openBrowsers = new Set<WebKitBrowser>();
 
@@ -134,7 +139,10 @@ export async function closeOpenWebKits(): Promise<void> {
 }
 
 /** A fresh WebKit browser in `profile`, in a virtual display of its own. */
-export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowser> {
+export async function launchWebKit(
+  profile: WebKitProfile,
+  { commandLimitMs = COMMAND_LIMIT_MS }: { commandLimitMs?: number } = {},
+): Promise<WebKitBrowser> {
   const missing = missingWebKit();
   if (missing) throw new Error(missing);
   const port = await freePort();
@@ -167,9 +175,10 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
       SESSION_LIMIT_MS,
       `${browserName} did not start a WebDriver session`,
     );
-    limitCommands(driver, `${profile} (${browserName})`, printed);
+    limitCommands(driver, commandLimitMs, `${profile} (${browserName})`, printed);
     const browser: WebKitBrowser = {
       driver,
+      processGroup: server.pid!,
       async close() {
         openBrowsers.delete(browser);
         // The display's process group is stopped anyway, browser and all.
@@ -188,19 +197,25 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
 }
 
 /**
- * Gives every command of `driver` COMMAND_LIMIT_MS to be answered. selenium-webdriver waits for
+ * Gives every command of `driver` `limitMs` to be answered (COMMAND_LIMIT_MS unless a test of
+ * this limit asks for less). selenium-webdriver waits for
  * an answer as long as it takes, and its `wait` checks its time only between answers: a driver
  * or browser that stops answering would otherwise hold a test until jest's limit, and its socket
  * the test process after it, saying nothing of where.
  */
-function limitCommands(driver: WebDriver, browser: string, printed: () => string): void {
+function limitCommands(
+  driver: WebDriver,
+  limitMs: number,
+  browser: string,
+  printed: () => string,
+): void {
   const executor = driver.getExecutor();
   const execute = executor.execute.bind(executor);
   executor.execute = (command) =>
     timeLimit(
       execute(command),
-      COMMAND_LIMIT_MS,
-      `${browser}: WebDriver's ${command.getName()} got no answer in ${COMMAND_LIMIT_MS / 1000} s;` +
+      limitMs,
+      `${browser}: WebDriver's ${command.getName()} got no answer in ${limitMs / 1000} s;` +
         ` the display, the driver and the browser printed last:\n${printed()}`,
     );
 }
