@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, useRef, useState, type ComponentType } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { followBrowserHistory } from './browserHistory';
@@ -15,6 +15,7 @@ import { afterFirstScreen, firstScreenShown } from './firstScreen';
 import { installedWebApp } from './installedApp';
 import { loadLaterScreens } from './loadLaterScreens';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { removePageSplash } from './pageSplash';
 import { followScreenFocus } from './screenFocus';
 import { LoginPage } from './screens/login';
 import { registerServiceWorker } from './serviceWorker';
@@ -89,6 +90,9 @@ const webBack =
 export function MyApp() {
   const live = useRef(true);
   const stopFollowing = useRef<(() => void) | null>(null);
+  // The login screen is in the page, and not yet drawn: the frame about to be drawn shows it
+  // instead of the loading screen. (onReady comes only after that frame.)
+  useLayoutEffect(removePageSplash, []);
   useEffect(() => {
     live.current = true;
     return () => {

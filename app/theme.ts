@@ -1,14 +1,14 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
-import { themeColor } from './themeColor';
+import { pageColors, themeColor } from './themeColor';
 
 export const colors = {
   primary: themeColor,
   primaryDark: '#0D47A1',
   onPrimary: '#FFFFFF',
-  background: '#FFFFFF',
+  background: pageColors.background,
   text: '#212121',
-  muted: '#757575',
+  muted: pageColors.muted,
   border: '#90A4AE',
   // Dark enough on white for small text (WCAG AA).
   warning: '#B71C1C',

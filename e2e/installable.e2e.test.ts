@@ -276,9 +276,11 @@ it.each([
 ])('sends the export %s-compressed, its bundles kept for a year', async (coding, decompress) => {
   const index = readFileSync(path.join(webDir, 'index.html'));
   const bundle = `/_expo/static/js/web/${bundleName(index.toString('utf8'))}`;
-  for (const [target, file, cacheControl] of [
-    ['/', index, 'no-cache'],
-    [bundle, readFileSync(path.join(webDir, bundle)), 'public, max-age=31536000, immutable'],
+  const suffix = coding === 'br' ? '.br' : '.gz';
+  // The page carries the loading screen's logo, already compressed: it shrinks by less than half.
+  for (const [target, file, shrinksTo, cacheControl] of [
+    ['/', 'index.html', 0.75, 'no-cache'],
+    [bundle, bundle, 0.5, 'public, max-age=31536000, immutable'],
   ] as const) {
     const reply = await httpRequest(server.port, 'GET', target, undefined, {
       'Accept-Encoding': coding,
@@ -287,8 +289,11 @@ it.each([
       'content-encoding': coding,
       'cache-control': cacheControl,
     });
-    expect(reply.bytes.length).toBeLessThan(file.length / 2);
-    expect(decompress(reply.bytes).equals(file)).toBe(true);
+    const content = readFileSync(path.join(webDir, file));
+    // The export's own compressed copy, as it is.
+    expect(reply.bytes.equals(readFileSync(path.join(webDir, file + suffix)))).toBe(true);
+    expect(reply.bytes.length).toBeLessThan(content.length * shrinksTo);
+    expect(decompress(reply.bytes).equals(content)).toBe(true);
   }
 });
 

@@ -1,30 +1,30 @@
 // The check-in in WebKit, the engine of every browser on an iPhone, in three Safaris: one whose
 // file store works, one without createWritable (before 26) and Private Browsing.
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { By } from 'selenium-webdriver';
 
-import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { imageKind } from '../attendance-server/storage/images';
-import { DEMO, DEMO_EMPLOYEES } from './harness';
-import { button, launchWebKit, shown, standInPosition, text, type WebKitProfile } from './webkit';
+import { DEMO } from './harness';
+import {
+  button,
+  launchWebKit,
+  serveForWebKit,
+  shown,
+  text,
+  type WebKitProfile,
+  type WebKitSite,
+} from './webkit';
 
 const user = DEMO.anywhere;
 
-let server: AttendanceServer;
-let webDir: string;
+let site: WebKitSite;
 beforeAll(async () => {
-  webDir = standInPosition(process.env.TANDARA_E2E_WEB_DIR!, user.position);
-  server = await startAttendanceServer({
-    port: Number(process.env.TANDARA_E2E_PORT),
-    employees: DEMO_EMPLOYEES,
-    webDir,
-  });
+  site = await serveForWebKit(user.position);
 });
 afterAll(async () => {
-  await server?.stop();
-  if (webDir) rmSync(webDir, { recursive: true, force: true });
+  await site?.stop();
 });
 
 // What the page's private file system holds under /tmp: the photo names, or the store's refusal.
@@ -53,8 +53,8 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
     const browser = await launchWebKit(profile);
     try {
       const { driver } = browser;
-      const before = server.store.records(user.username).length;
-      await driver.get(server.url);
+      const before = site.server.store.records(user.username).length;
+      await driver.get(site.server.url);
       await (await shown(driver, By.css('[placeholder="User"]'))).sendKeys(user.username);
       await (await shown(driver, By.css('[placeholder="Password"]'))).sendKeys(user.password);
       await (await shown(driver, button('Log In'))).click();
@@ -82,11 +82,11 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
         'The photo is still in the file store',
       );
       expect(left!.files).toEqual(profile === 'private' ? 'UnknownError' : []);
-      const records = server.store.records(user.username);
+      const records = site.server.store.records(user.username);
       expect(records).toHaveLength(before + 1);
       const record = records[records.length - 1];
       expect(record).toMatchObject({ status: 1, ...user.position });
-      const photo = readFileSync(path.join(server.photosDir, record.photoFile));
+      const photo = readFileSync(path.join(site.server.photosDir, record.photoFile));
       expect(await imageKind(photo, { maxPixels: 40_000_000, maxBytes: Infinity })).toBe('jpeg');
 
       await (await shown(driver, button('Tutup'))).click();
@@ -97,7 +97,7 @@ it.each<[WebKitProfile, string, (files: unknown) => void]>([
       // before the app in this browser's history; it reopens no screen.
       await driver.navigate().back();
       await driver.sleep(1000);
-      if ((await driver.getCurrentUrl()).startsWith(server.url)) {
+      if ((await driver.getCurrentUrl()).startsWith(site.server.url)) {
         expect(
           await (await shown(driver, By.css('[placeholder="User"]'))).getAttribute('value'),
         ).toBe('');

@@ -7,7 +7,7 @@ import { By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { DEMO, DEMO_EMPLOYEES, type DemoUser } from './harness';
-import { launchWebKit, standInHomeScreenApp, standInPosition } from './webkit';
+import { button, launchWebKit, shown, standInHomeScreenApp, standInPosition } from './webkit';
 
 const user = DEMO.anywhere;
 
@@ -34,21 +34,6 @@ afterAll(async () => {
   for (const dir of Object.values(webDirs)) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** The first element `locator` finds that shows, once one does. Hidden screens stay in the page. */
-async function shown(driver: WebDriver, locator: By, timeout = 15000): Promise<WebElement> {
-  const found = await driver.wait(
-    async () => {
-      for (const element of await driver.findElements(locator)) {
-        if (await element.isDisplayed().catch(() => false)) return element;
-      }
-      return null;
-    },
-    timeout,
-    `Nothing shown for ${locator}`,
-  );
-  return found!;
-}
-
 /** How many elements `locator` finds that show. */
 async function countShown(driver: WebDriver, locator: By): Promise<number> {
   const showing = await Promise.all(
@@ -57,7 +42,6 @@ async function countShown(driver: WebDriver, locator: By): Promise<number> {
   return showing.filter(Boolean).length;
 }
 
-const button = (name: string) => By.css(`[role="button"][aria-label="${name}"]`);
 const field = (name: string) => By.css(`[placeholder="${name}"]`);
 const text = (words: string) => By.xpath(`//*[text()="${words}"]`);
 const BACK = By.css('a[aria-label="Kembali"]');

@@ -20,10 +20,13 @@
  * an iPhone's home screen, as Safari tells it (navigator.standalone).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import {
+  closeSync,
   cpSync,
   existsSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -35,6 +38,8 @@ import path from 'node:path';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 
 import { timeLimit } from '../app/time';
+import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
+import { DEMO_EMPLOYEES, type Position } from '../scripts/demo';
 import { findOnPath } from '../scripts/chromium';
 import { freePort } from '../scripts/freePort';
 import { httpRequest } from '../scripts/httpRequest';
@@ -48,6 +53,13 @@ const HOST_BROWSER = path.join(__dirname, 'webkit-browser.py');
 const FILE_STORE = ['+FileSystem', '+StorageAPI', '+AccessHandle'];
 // Far above the second or two these take on an idle machine.
 const SESSION_LIMIT_MS = 30_000;
+// Far above any one command's time on a loaded machine (a second at most), and above the page
+// load and script limits the driver itself applies, which then report first.
+const COMMAND_LIMIT_MS = 60_000;
+// A display, driver and browser asked to end are gone within a second.
+const STOP_GRACE_MS = 5_000;
+// Each probe of the driver's port: it answers at once once it listens.
+const PROBE_LIMIT_MS = 2_000;
 
 /** The first /usr/lib/<architecture>/`file` that exists. */
 function inLibDir(file: string): string | null {
@@ -105,14 +117,20 @@ async function driverListening(port: number, driver: ChildProcess): Promise<void
   const end = Date.now() + 20000;
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`${DRIVER} exited with ${driver.exitCode}`);
-    const reply = await httpRequest(port, 'GET', '/status').catch(() => null);
+    const probe = { timeoutMs: PROBE_LIMIT_MS };
+    const reply = await httpRequest(port, 'GET', '/status', undefined, {}, probe).catch(() => null);
     if (reply?.status === 200) return;
     if (Date.now() > end) throw new Error(`${DRIVER} did not answer on port ${port}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
-export type WebKitBrowser = { driver: WebDriver; close(): Promise<void> };
+export type WebKitBrowser = {
+  driver: WebDriver;
+  /** The process group of the display, the driver and the browser. */
+  processGroup: number;
+  close(): Promise<void>;
+};
 
 const openBrowsers = new Set<WebKitBrowser>();
 
@@ -122,28 +140,27 @@ export async function closeOpenWebKits(): Promise<void> {
 }
 
 /** A fresh WebKit browser in `profile`, in a virtual display of its own. */
-export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowser> {
+export async function launchWebKit(
+  profile: WebKitProfile,
+  { commandLimitMs = COMMAND_LIMIT_MS }: { commandLimitMs?: number } = {},
+): Promise<WebKitBrowser> {
   const missing = missingWebKit();
   if (missing) throw new Error(missing);
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tandara-webkit-'));
+  // What the display, the driver and the browser print, for the message of a command that hangs.
+  const outputFile = path.join(dataDir, 'output.log');
+  const output = openSync(outputFile, 'a');
   // Its own process group, so that the display, the driver and the browser stop together.
   const server = spawn(
     'xvfb-run',
     ['-a', '-s', '-screen 0 1280x1024x24', DRIVER, `--port=${port}`],
-    {
-      detached: true,
-      stdio: 'ignore',
-    },
+    { detached: true, stdio: ['ignore', output, output] },
   );
-  const stopServer = () => {
-    if (server.exitCode === null && server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+  closeSync(output);
+  const printed = () => lastLines(outputFile);
+  const stopServer = async () => {
+    await stopGroup(server);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -159,13 +176,15 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
       SESSION_LIMIT_MS,
       `${browserName} did not start a WebDriver session`,
     );
+    limitCommands(driver, commandLimitMs, `${profile} (${browserName})`, printed);
     const browser: WebKitBrowser = {
       driver,
+      processGroup: server.pid!,
       async close() {
         openBrowsers.delete(browser);
         // The display's process group is stopped anyway, browser and all.
         await timeLimit(driver.quit(), SESSION_LIMIT_MS, 'quit').catch(() => undefined);
-        stopServer();
+        await stopServer();
       },
     };
     openBrowsers.add(browser);
@@ -173,7 +192,89 @@ export async function launchWebKit(profile: WebKitProfile): Promise<WebKitBrowse
     await driver.manage().window().setRect({ width: 420, height: 860 });
     return browser;
   } catch (error) {
-    stopServer();
+    await stopServer();
+    throw error;
+  }
+}
+
+/**
+ * Gives every command of `driver` `limitMs` to be answered (COMMAND_LIMIT_MS unless a test of
+ * this limit asks for less). selenium-webdriver waits for
+ * an answer as long as it takes, and its `wait` checks its time only between answers: a driver
+ * or browser that stops answering would otherwise hold a test until jest's limit, and its socket
+ * the test process after it, saying nothing of where.
+ */
+function limitCommands(
+  driver: WebDriver,
+  limitMs: number,
+  browser: string,
+  printed: () => string,
+): void {
+  const executor = driver.getExecutor();
+  const execute = executor.execute.bind(executor);
+  executor.execute = (command) =>
+    timeLimit(
+      execute(command),
+      limitMs,
+      `${browser}: WebDriver's ${command.getName()} got no answer in ${limitMs / 1000} s;` +
+        ` the display, the driver and the browser printed last:\n${printed()}`,
+    );
+}
+
+/** The last lines of a file, or a note that there are none. */
+function lastLines(file: string, count = 30): string {
+  const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
+  return lines.length > 1 || lines[0] ? lines.slice(-count).join('\n') : '(nothing)';
+}
+
+/**
+ * Stops a process group: asked to end, then, after a moment, made to. A process that is stuck,
+ * or stopped, does not end when asked, and would keep the driver's port and the display.
+ */
+async function stopGroup(leader: ChildProcess): Promise<void> {
+  if (!leader.pid) return;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-leader.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  if (leader.exitCode === null && leader.signalCode === null) {
+    await timeLimit(once(leader, 'exit'), STOP_GRACE_MS, 'exit').catch(() => undefined);
+  }
+  signal('SIGKILL');
+}
+
+export type WebKitSite = { server: AttendanceServer; stop(): Promise<void> };
+
+/**
+ * The attendance server, on the port the export was built for, serving a copy of the export whose
+ * page finds itself at `position` (standInPosition); `change` may alter that copy first.
+ */
+export async function serveForWebKit(
+  position: Position,
+  change: (webDir: string) => void = () => undefined,
+): Promise<WebKitSite> {
+  const webDir = standInPosition(process.env.TANDARA_E2E_WEB_DIR!, position);
+  const remove = () => rmSync(webDir, { recursive: true, force: true });
+  try {
+    change(webDir);
+    const server = await startAttendanceServer({
+      port: Number(process.env.TANDARA_E2E_PORT),
+      employees: DEMO_EMPLOYEES,
+      webDir,
+    });
+    return {
+      server,
+      async stop() {
+        await server.stop();
+        remove();
+      },
+    };
+  } catch (error) {
+    remove();
     throw error;
   }
 }

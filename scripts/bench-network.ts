@@ -1,14 +1,16 @@
-// Benchmark: the web export on an emulated Fast-3G link (Chromium's network emulation), with a
-// photo-like camera frame instead of Chromium's built-in one. Run with `npm run bench:network`.
+// Benchmark: the web export on Chromium's emulated Fast-3G and Slow-3G links (its network
+// emulation), with a photo-like camera frame instead of Chromium's built-in one. Run with
+// `npm run bench:network`.
 //
-// Each round, in a fresh browser context: a cold load (nothing cached) and a warm one (the
-// service worker installed by the cold one), each timed from the start of the navigation until
-// the "User" field shows; then Log In until home, and a check-in: "Check In" until the camera
-// preview, the shutter until the upload screen, "Upload Image" until the result screen, each
-// from the press until what it opens shows, and the three added up (the time a person takes to
-// press next is not counted). Bytes are what the page itself sent and received over the link in
-// each step, headers included; the median over the rounds is reported.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Each round, on each link, in a fresh browser context: a cold load (nothing cached) and a warm
+// one (the service worker installed by the cold one), each timed from the start of the
+// navigation until the page first drew anything (Chromium's first paint), and until the "User"
+// field shows; then Log In until home, and a check-in: "Check In" until the camera preview, the
+// shutter until the upload screen, "Upload Image" until the result screen, each from the press
+// until what it opens shows, and the three added up (the time a person takes to press next is not
+// counted). Bytes are what the page itself sent and received over the link in each step, headers
+// included; the median over the rounds is reported, with the sizes of the page and its scripts.
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -23,26 +25,74 @@ import { logIn, reportPositionAnew, shown } from './webFlows';
 import { timedOut, userFieldShownAt, watchUserField } from './webTiming';
 import { exportWeb, type WebExport } from './webExport';
 
-const FAST_3G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: 180_000,
-  uploadThroughput: 84_375,
+type Link = {
+  name: string;
+  conditions: {
+    offline: false;
+    latency: number;
+    downloadThroughput: number;
+    uploadThroughput: number;
+  };
+  targetsMs: Partial<Record<Step, number>>;
 };
+
+// Chrome DevTools' presets, as devtools-frontend defines them (front_end/core/sdk/NetworkManager.ts);
+// bytes a second and milliseconds. Fast 3G (Fast3GConditions, named "Slow 4G" since May 2024,
+// crbug.com/342406608, with the same numbers): 1.6 * 1000 * 1000 / 8 * .9 down, 750 * 1000 / 8 * .9
+// up, 150 * 3.75 latency. Slow 3G (Slow3GConditions, named "3G" now): 500 * 1000 / 8 * .8 each
+// way, 400 * 5 latency. (Before 2021 DevTools counted a kilobit as 1024 bits.)
+const LINKS: Link[] = [
+  {
+    name: 'Fast 3G',
+    conditions: {
+      offline: false,
+      latency: 562.5,
+      downloadThroughput: 180_000,
+      uploadThroughput: 84_375,
+    },
+    // Something drawn within a round trip of the page's first request: about when it has arrived.
+    targetsMs: { coldPaint: 700, cold: 2500, warm: 1000, checkIn: 1800 },
+  },
+  {
+    name: 'Slow 3G',
+    conditions: {
+      offline: false,
+      latency: 2000,
+      downloadThroughput: 50_000,
+      uploadThroughput: 50_000,
+    },
+    targetsMs: {},
+  },
+];
 const ROUNDS = 5;
 // Every wait has a limit, and the whole run one more, so that a screen that never shows, or a
 // build or a browser that never answers, ends the run instead of holding it.
 const STEP_LIMIT_MS = 60_000;
 const WORKER_LIMIT_MS = 60_000;
-const RUN_LIMIT_MS = 10 * 60_000;
+const RUN_LIMIT_MS = 20 * 60_000;
 
-type Step = 'cold' | 'warm' | 'login' | 'checkIn' | 'preview' | 'shutter' | 'upload';
+type Step =
+  | 'coldPage'
+  | 'coldPaint'
+  | 'cold'
+  | 'warmPaint'
+  | 'warm'
+  | 'login'
+  | 'checkIn'
+  | 'preview'
+  | 'shutter'
+  | 'upload';
 
-const STEPS: { step: Step; label: string; targetMs?: number }[] = [
-  { step: 'cold', label: 'cold load → "User" field', targetMs: 2500 },
-  { step: 'warm', label: 'warm load → "User" field', targetMs: 1000 },
+// The cold load's bytes are counted once, on its "User" field row; the page and paint rows are
+// moments of that same load.
+const STEPS: { step: Step; label: string; moment?: true }[] = [
+  { step: 'coldPage', label: 'cold load → page arrived', moment: true },
+  { step: 'coldPaint', label: 'cold load → first paint', moment: true },
+  { step: 'cold', label: 'cold load → "User" field' },
+  { step: 'warmPaint', label: 'warm load → first paint', moment: true },
+  { step: 'warm', label: 'warm load → "User" field' },
   { step: 'login', label: 'Log In → home' },
-  { step: 'checkIn', label: 'Check In → result screen', targetMs: 1800 },
+  { step: 'checkIn', label: 'Check In → result screen' },
   { step: 'preview', label: '  Check In → camera preview' },
   { step: 'shutter', label: '  shutter → upload screen' },
   { step: 'upload', label: '  Upload Image → result screen' },
@@ -90,13 +140,35 @@ class TrafficMeter {
   }
 }
 
-async function throttled(context: BrowserContext, meter: TrafficMeter): Promise<Page> {
+async function throttled(context: BrowserContext, meter: TrafficMeter, link: Link): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Network.emulateNetworkConditions', link.conditions);
   meter.watch(page);
   return page;
+}
+
+/**
+ * When the page's own HTML had arrived and when it first drew anything, in milliseconds from the
+ * start of its navigation. Chromium notes the paint once the frame is on the screen, a moment
+ * after the page has drawn it: a page that draws its first frame with the "User" field is waited
+ * for that long. A page that draws only the background has no first paint.
+ */
+async function pageMoments(page: Page): Promise<{ arrived: number; painted: number }> {
+  const painted = await page
+    .waitForFunction(() => performance.getEntriesByName('first-paint')[0]?.startTime, undefined, {
+      timeout: STEP_LIMIT_MS,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch((error: unknown) => {
+      throw timedOut('the first paint to be noted', STEP_LIMIT_MS, error);
+    });
+  const arrived = await page.evaluate(
+    () =>
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+  );
+  return { arrived, painted };
 }
 
 type InPage = { __shows(name: string): boolean };
@@ -134,7 +206,7 @@ async function pressUntilShown(page: Page, press: () => Promise<void>, name: str
   return end - ((await page.evaluate('window.__pressedAt')) as number);
 }
 
-async function round(browser: Browser, server: AttendanceServer): Promise<Round> {
+async function round(browser: Browser, server: AttendanceServer, link: Link): Promise<Round> {
   const user = DEMO.anywhere;
   const context = await browser.newContext({
     geolocation: user.position,
@@ -148,9 +220,12 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     const meter = new TrafficMeter();
     const ms: Partial<Record<Step, number>> = {};
 
-    const cold = await throttled(context, meter);
+    const cold = await throttled(context, meter, link);
     await cold.goto(server.url, { waitUntil: 'commit' });
     ms.cold = await userFieldShownAt(cold);
+    const coldMoments = await pageMoments(cold);
+    ms.coldPage = coldMoments.arrived;
+    ms.coldPaint = coldMoments.painted;
     await cold
       .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: WORKER_LIMIT_MS,
@@ -161,9 +236,10 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     await cold.close();
 
     meter.step = 'warm';
-    const page = await throttled(context, meter);
+    const page = await throttled(context, meter, link);
     await page.goto(server.url, { waitUntil: 'commit' });
     ms.warm = await userFieldShownAt(page);
+    ms.warmPaint = (await pageMoments(page)).painted;
 
     const press = (name: string) => () => shown(page.getByRole('button', { name })).first().click();
     meter.step = 'login';
@@ -181,8 +257,8 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
     ms.checkIn = ms.preview + ms.shutter + ms.upload;
 
     const result = {} as Round;
-    for (const { step } of STEPS) {
-      result[step] = { ms: ms[step]!, traffic: await meter.of(step) };
+    for (const { step, moment } of STEPS) {
+      result[step] = { ms: ms[step]!, traffic: moment ? noTraffic() : await meter.of(step) };
     }
     const parts = await Promise.all(
       (['preview', 'shutter', 'upload'] as const).map((step) => meter.of(step)),
@@ -203,6 +279,57 @@ async function round(browser: Browser, server: AttendanceServer): Promise<Round>
 }
 
 const number = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** The page and its scripts, each as it is and as the server sends it (brotli). */
+function pageSizes(dir: string): string {
+  const size = (file: string) => {
+    const compressed = statSync(`${file}.br`, { throwIfNoEntry: false })?.size;
+    return `${number(statSync(file).size)} B (${compressed ? number(compressed) : '?'} B brotli)`;
+  };
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(scripts).filter((name) => name.endsWith('.js'));
+  return [
+    `index.html ${size(path.join(dir, 'index.html'))}`,
+    ...files.map(
+      (name) => `${name.replace(/-[0-9a-f]{32}/, '')} ${size(path.join(scripts, name))}`,
+    ),
+  ].join(', ');
+}
+
+function printRounds(link: Link, rounds: Round[]): void {
+  const { latency, downloadThroughput, uploadThroughput } = link.conditions;
+  console.log(
+    `\n${link.name}: ${number(latency)} ms latency, ${number(downloadThroughput)} B/s down, ` +
+      `${number(uploadThroughput)} B/s up`,
+  );
+  const header = ['step', 'time', 'target', '', 'down', 'up', 'requests'];
+  const rows = [header];
+  for (const { step, label, moment } of STEPS) {
+    const time = median(rounds.map((r) => r[step].ms));
+    const targetMs = link.targetsMs[step];
+    const middle = (key: keyof Traffic) => median(rounds.map((r) => r[step].traffic[key]));
+    rows.push([
+      label,
+      `${number(time)} ms`,
+      targetMs ? `≤ ${number(targetMs)} ms` : '',
+      targetMs ? (time <= targetMs ? 'within target' : 'OVER TARGET') : '',
+      moment ? '' : `${number(middle('down'))} B`,
+      moment ? '' : `${number(middle('up'))} B`,
+      moment
+        ? ''
+        : number(middle('requests')) +
+          (middle('fromWorker') ? ` (${number(middle('fromWorker'))} from the cache)` : ''),
+    ]);
+  }
+  const widths = header.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  for (const row of rows) {
+    console.log(
+      row
+        .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+        .join('  '),
+    );
+  }
+}
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'bench-network-'));
 const webDir = path.join(workDir, 'web');
@@ -233,42 +360,20 @@ async function main(): Promise<void> {
     browser = await launchChromium({
       args: [`--use-file-for-fake-video-capture=${frameFile}`],
     });
-    const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, server));
+    const byLink = new Map<Link, Round[]>();
+    for (const link of LINKS) {
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, server, link));
+      byLink.set(link, rounds);
+    }
 
     const photos = server.store
       .records(DEMO.anywhere.username)
       .map((record) => statSync(path.join(server!.photosDir, record.photoFile)).size);
 
-    console.log(
-      `Fast 3G: ${FAST_3G.latency} ms latency, ${number(FAST_3G.downloadThroughput)} B/s down, ` +
-        `${number(FAST_3G.uploadThroughput)} B/s up; camera frame ${path.basename(frameFile)}`,
-    );
+    console.log(`camera frame ${path.basename(frameFile)}; ${pageSizes(webDir)}`);
     console.log(`median of ${ROUNDS} rounds; bytes over the link, headers included`);
-    const header = ['step', 'time', 'target', '', 'down', 'up', 'requests'];
-    const rows = [header];
-    for (const { step, label, targetMs } of STEPS) {
-      const time = median(rounds.map((r) => r[step].ms));
-      const middle = (key: keyof Traffic) => median(rounds.map((r) => r[step].traffic[key]));
-      rows.push([
-        label,
-        `${number(time)} ms`,
-        targetMs ? `≤ ${number(targetMs)} ms` : '',
-        targetMs ? (time <= targetMs ? 'within target' : 'OVER TARGET') : '',
-        `${number(middle('down'))} B`,
-        `${number(middle('up'))} B`,
-        number(middle('requests')) +
-          (middle('fromWorker') ? ` (${number(middle('fromWorker'))} from the cache)` : ''),
-      ]);
-    }
-    const widths = header.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-    for (const row of rows) {
-      console.log(
-        row
-          .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
-          .join('  '),
-      );
-    }
+    for (const [link, rounds] of byLink) printRounds(link, rounds);
     console.log(`photos uploaded: ${photos.map((size) => `${number(size)} B`).join(', ')} (JPEG)`);
     console.log(
       "Not throttled: the service worker's own downloads (its precache after the cold load), " +

@@ -1,6 +1,7 @@
 // What makes the web export an installable app: the icons, drawn from the logo; the web app
-// manifest; the tags in index.html that name them; and a service worker that keeps the app's
-// files, so that a second visit starts without the network.
+// manifest; the tags in index.html that name them; the page's own loading screen, which shows
+// before any script has arrived; and a service worker that keeps the app's files, so that a
+// second visit starts without the network.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,10 +9,19 @@ import { compositeImagesAsync, createSquareAsync, generateImageAsync } from '@ex
 import type { ExpoConfig } from 'expo/config';
 import { generateSW } from 'workbox-build';
 
-import { themeColor } from '../app/themeColor';
+import { PAGE_SPLASH_ID } from '../app/pageSplash.web';
+import { pageColors, themeColor } from '../app/themeColor';
 import { CONTENT_HASHED } from '../attendance-server/http/static';
+import { palettePng, type Pixels } from './palettePng';
+
+// jimp-compact, a PNG codec in JavaScript without types of its own: only its reader is used here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const Jimp = require('jimp-compact') as { read(bytes: Buffer): Promise<{ bitmap: Pixels }> };
 
 const LOGO = 'assets/images/logo.png';
+// public/index.html's element that the app draws into, and the script tags Expo's export adds.
+const ROOT_ELEMENT = '<div id="root"></div>';
+const APP_SCRIPTS = /<script src="[^"]+" defer><\/script>/g;
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -64,6 +74,61 @@ async function drawIcon(projectDir: string, icon: Icon): Promise<Buffer> {
   });
 }
 
+// The loading screen: the logo as the login screen shows it (120 px across, round), drawn at twice
+// that for a phone's dense screen, and one line. Everything in the page itself, styles and the
+// logo too, so that it shows as soon as the page has arrived, before any script or image.
+const SPLASH_TEXT = 'Memuat Tandara Online…';
+const SPLASH_LOGO_SIZE = 120;
+// The font react-native-web gives the app's texts.
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+async function splashLogo(projectDir: string): Promise<string> {
+  const { source } = await generateImageAsync(
+    { projectRoot: projectDir },
+    {
+      src: path.join(projectDir, LOGO),
+      width: SPLASH_LOGO_SIZE * 2,
+      height: SPLASH_LOGO_SIZE * 2,
+      resizeMode: 'contain',
+      backgroundColor: 'transparent',
+    },
+  );
+  // A palette of its few colours makes it a quarter of the bytes, or less.
+  const png = palettePng((await Jimp.read(source)).bitmap) ?? source;
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/**
+ * The loading screen's style, for the head, and its element, for after the app's root. It covers
+ * the page, clear of the system bars, until the app takes it away (app/pageSplash.web.ts). Its one
+ * line is a status that a screen reader reads; the logo beside it says nothing more. Without
+ * JavaScript the page says only that JavaScript is needed.
+ */
+export function splashTags(logo: string): { head: string; body: string } {
+  const id = `#${PAGE_SPLASH_ID}`;
+  const style = [
+    `${id} { position: fixed; top: 0; right: 0; bottom: 0; left: 0; z-index: 1;`,
+    'display: flex; flex-direction: column; align-items: center; justify-content: center;',
+    'box-sizing: border-box; padding: env(safe-area-inset-top) env(safe-area-inset-right)',
+    'env(safe-area-inset-bottom) env(safe-area-inset-left);',
+    `background: ${pageColors.background}; color: ${pageColors.muted}; font: 16px ${SYSTEM_FONT}; }`,
+    `${id} img { width: ${SPLASH_LOGO_SIZE}px; height: ${SPLASH_LOGO_SIZE}px; border-radius: 50%;`,
+    'margin-bottom: 16px; }',
+    `${id} div { text-align: center; }`,
+  ].join(' ');
+  return {
+    head: [
+      `<style id="${PAGE_SPLASH_ID}-style">${style}</style>`,
+      `<noscript><style>${id} { display: none; }</style></noscript>`,
+    ].join('\n    '),
+    body:
+      `<div id="${PAGE_SPLASH_ID}" role="status">` +
+      `<img src="${logo}" alt="" width="${SPLASH_LOGO_SIZE}" height="${SPLASH_LOGO_SIZE}" />` +
+      `<div>${SPLASH_TEXT}</div></div>`,
+  };
+}
+
 export function webManifest(web: NonNullable<ExpoConfig['web']>) {
   return {
     name: web.name,
@@ -99,8 +164,8 @@ function headTags(web: NonNullable<ExpoConfig['web']>): string {
 }
 
 /**
- * Adds the icons, the manifest, the head tags and the service worker to the export in
- * `outputDir`, from the app config's `web` section. Runs after `expo export`.
+ * Adds the icons, the manifest, the head tags, the loading screen and the service worker to the
+ * export in `outputDir`, from the app config's `web` section. Runs after `expo export`.
  */
 export async function addWebAppFiles(
   outputDir: string,
@@ -115,8 +180,21 @@ export async function addWebAppFiles(
   writeFileSync(path.join(outputDir, MANIFEST_FILE), JSON.stringify(webManifest(web), null, 2));
   const indexFile = path.join(outputDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  writeFileSync(indexFile, html.replace('</head>', `  ${headTags(web)}\n  </head>`));
+  for (const part of ['</head>', ROOT_ELEMENT]) {
+    if (!html.includes(part)) throw new Error(`${indexFile} has no ${part}`);
+  }
+  const splash = splashTags(await splashLogo(projectDir));
+  // Expo puts the app's scripts at the end of the body, which the loading screen's bytes would
+  // then come before: in the head, they are asked for as soon as the head has arrived. Deferred,
+  // they still run once the page has been read.
+  const scripts = html.match(APP_SCRIPTS) ?? [];
+  writeFileSync(
+    indexFile,
+    html
+      .replace(APP_SCRIPTS, '')
+      .replace('</head>', `  ${[headTags(web), ...scripts, splash.head].join('\n    ')}\n  </head>`)
+      .replace(ROOT_ELEMENT, `${ROOT_ELEMENT}\n    ${splash.body}`),
+  );
   await writeServiceWorker(outputDir);
 }
 

@@ -1,12 +1,13 @@
-// What the web benchmarks share: when the login screen's "User" field first has a layout (the
+// What the web benchmarks share: when the login screen's "User" field first shows (the
 // time to start that they report), and how a wait that ran out of time is told.
 import { errors, type BrowserContext, type Page } from 'playwright-core';
 
-// Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout.
+// Runs in the page before its own scripts: notes when an <input placeholder="User"> has a layout
+// and the page's loading screen, which covers it until then, is gone.
 const WATCH_USER_FIELD = `(() => {
   const shown = () => {
     const field = document.querySelector('input[placeholder="User"]');
-    return field !== null && field.getClientRects().length > 0;
+    return field !== null && field.getClientRects().length > 0 && !document.getElementById('splash');
   };
   new MutationObserver((_, observer) => {
     if (!shown()) return;

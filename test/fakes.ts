@@ -1,4 +1,6 @@
 // Typed handles on the fakes that test/setup.ts puts in place of the services.
+import { nativeBitmaps } from '../app/services/__mocks__/jpeg';
+
 type Fake<T> = T;
 
 export const server =
@@ -38,6 +40,8 @@ export const notifications =
 export const timePicker = jest.requireMock<
   Fake<typeof import('../app/services/__mocks__/dateTimePicker')>
 >('@react-native-community/datetimepicker');
+export const expoImage =
+  jest.requireMock<Fake<typeof import('../app/services/__mocks__/expoImage')>>('expo-image');
 
 export function resetFakes(): void {
   server.resetRequests();
@@ -51,4 +55,6 @@ export function resetFakes(): void {
   manipulator.resetManipulator();
   notifications.resetNotifications();
   timePicker.resetPickers();
+  expoImage.resetExpoImage();
+  nativeBitmaps.length = 0;
 }

@@ -19,8 +19,10 @@ jest.mock('../app/services/permissions', () =>
 );
 jest.mock('../app/services/intents', () => jest.requireActual('../app/services/__mocks__/intents'));
 jest.mock('../app/services/files');
-// The iPhone's photo is turned upright by expo-image-manipulator, whose fake answers as its iOS
-// code does; the phone adapters run as they are.
+// The iPhone's photo is decoded small by expo-image and turned upright by
+// expo-image-manipulator, whose fakes answer as their iOS code does; the phone adapters run as
+// they are.
+jest.mock('expo-image', () => jest.requireActual('../app/services/__mocks__/expoImage'));
 jest.mock('expo-image-manipulator', () =>
   jest.requireActual('../app/services/__mocks__/imageManipulator'),
 );

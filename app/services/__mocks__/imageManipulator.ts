@@ -1,10 +1,22 @@
-// expo-image-manipulator as its iOS code answers, over the files fake: `manipulate` starts loading
-// the file at once (ImageManipulatorContext's loader task); the image is drawn upright as its EXIF
-// orientation says (ImageFixOrientationTransformer); `saveAsync` encodes that drawing afresh, with
-// none of the original's metadata, into a file of its own under the cache's ImageManipulator
-// folder (UIImage.jpegData). A file that is missing or not a picture fails the render; a failed
-// write rejects with ImageWriteFailedException's code.
-import { jpegFacts, redrawn, shownSize } from './jpeg';
+// expo-image-manipulator as its iOS code answers, over the files fake. `manipulate` takes a
+// file's uri or an image ref (expo-image's loadAsync) and starts loading at once
+// (ImageManipulatorContext's loader task); a file's picture is decoded when first drawn or
+// encoded (UIImage(data:)). The first step, always, draws the picture upright at its full size as
+// its EXIF orientation says, unless it stands upright already (ImageFixOrientationTransformer);
+// each `resize` then draws it again into the new size (ImageResizeTransformer). `saveAsync`
+// encodes the result afresh, with none of the original's metadata, into a file of its own under
+// the cache's ImageManipulator folder (UIImage.jpegData). A file that is missing or not a picture
+// fails the render; a failed write rejects with ImageWriteFailedException's code.
+import {
+  decodeJpeg,
+  encodeJpeg,
+  jpegFacts,
+  madeNatively,
+  pixelsOf,
+  scaled,
+  turned,
+  type Picture,
+} from './jpeg';
 
 const { stored } = jest.requireMock<typeof import('./files')>('../files');
 
@@ -27,21 +39,44 @@ export const manipulator = {
 /** A rejection as expo-modules-core makes it: an Error with the exception's code. */
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
-/** The picture as loaded: its file's bytes and the orientation it is to be drawn in. */
-type Loaded = { content: string; orientation: number; width: number; height: number };
+/** A shared image as expo-image hands one over: the picture it holds natively. */
+type ImageSource = string | { picture: Picture };
 
-async function load(uri: string): Promise<Loaded> {
-  const content = stored.get(uri);
-  if (content === undefined) throw coded('ERR_IMAGE_LOADING_FAILED', `Could not load ${uri}`);
-  let facts: ReturnType<typeof jpegFacts>;
+async function load(source: ImageSource): Promise<Picture> {
+  if (typeof source !== 'string') return source.picture;
+  const content = stored.get(source);
+  if (content === undefined) throw coded('ERR_IMAGE_LOADING_FAILED', `Could not load ${source}`);
+  let orientation: number;
   try {
-    facts = jpegFacts(content);
+    orientation = jpegFacts(content).orientation ?? 1;
   } catch {
     // UIImage(data:) made nothing of the file.
-    throw coded('ERR_FILE_SYSTEM_READ_PERMISSION', `File '${uri}' isn't readable`);
+    throw coded('ERR_FILE_SYSTEM_READ_PERMISSION', `File '${source}' isn't readable`);
   }
-  return { content, orientation: facts.orientation ?? 1, ...shownSize(facts) };
+  return { image: await decodeJpeg(content), orientation, decoded: false };
 }
+
+type Step = (picture: Picture) => Picture;
+
+const fixOrientation: Step = (picture) => {
+  if (picture.orientation === 1) return picture;
+  const upright = turned(pixelsOf(picture), picture.orientation);
+  madeNatively(upright.bitmap);
+  return { image: upright, orientation: 1, decoded: true };
+};
+
+/** A new size from a width, a height or both; one alone keeps the picture's proportions. */
+const resizeTo =
+  (size: { width?: number; height?: number }): Step =>
+  (picture) => {
+    const { width, height } = picture.image.bitmap;
+    const ratio = width / height;
+    const toWidth = size.width ?? (size.height ?? height) * ratio;
+    const toHeight = size.height ?? toWidth / ratio;
+    const drawn = scaled(pixelsOf(picture), Math.round(toWidth), Math.round(toHeight));
+    madeNatively(drawn.bitmap);
+    return { image: drawn, orientation: 1, decoded: true };
+  };
 
 let savedCount = 0;
 const heldSaves: (() => void)[] = [];
@@ -52,16 +87,16 @@ export function finishHeldSaves(): void {
 }
 
 class FakeImage {
-  constructor(private readonly loaded: Loaded) {
+  constructor(private readonly picture: Picture) {
     manipulator.unreleased.add(this);
   }
 
   get width(): number {
-    return this.loaded.width;
+    return this.picture.image.bitmap.width;
   }
 
   get height(): number {
-    return this.loaded.height;
+    return this.picture.image.bitmap.height;
   }
 
   async saveAsync(options: { format?: SaveFormat; compress?: number } = {}) {
@@ -69,8 +104,7 @@ class FakeImage {
       throw new Error('The fake writes JPEG only');
     }
     if (manipulator.holdSaves) await new Promise<void>((go) => heldSaves.push(go));
-    const { content, orientation } = this.loaded;
-    const drawn = await redrawn(content, orientation, options.compress ?? 1);
+    const base64 = await encodeJpeg(pixelsOf(this.picture), options.compress ?? 1);
     savedCount += 1;
     const uri = `file:///var/mobile/Containers/Data/Application/Caches/ImageManipulator/${savedCount}.jpg`;
     if (manipulator.writeFails) {
@@ -79,8 +113,8 @@ class FakeImage {
         `Writing image data to the file has failed: ${uri}: No space left on device`,
       );
     }
-    stored.set(uri, drawn.base64);
-    return { uri, width: drawn.width, height: drawn.height };
+    stored.set(uri, base64);
+    return { uri, width: this.width, height: this.height };
   }
 
   release(): void {
@@ -89,16 +123,24 @@ class FakeImage {
 }
 
 class FakeContext {
-  private readonly loading: Promise<Loaded>;
+  private readonly loading: Promise<Picture>;
+  private readonly steps: Step[] = [fixOrientation];
 
-  constructor(uri: string) {
+  constructor(source: ImageSource) {
     manipulator.unreleased.add(this);
-    this.loading = load(uri);
+    this.loading = load(source);
     this.loading.catch(() => undefined);
   }
 
+  resize(size: { width?: number; height?: number }): this {
+    this.steps.push(resizeTo(size));
+    return this;
+  }
+
   async renderAsync(): Promise<FakeImage> {
-    return new FakeImage(await this.loading);
+    let picture = await this.loading;
+    for (const step of this.steps) picture = step(picture);
+    return new FakeImage(picture);
   }
 
   release(): void {
@@ -107,7 +149,7 @@ class FakeContext {
 }
 
 export const ImageManipulator = {
-  manipulate: jest.fn((uri: string) => new FakeContext(uri)),
+  manipulate: jest.fn((source: ImageSource) => new FakeContext(source)),
 };
 
 export function resetManipulator(): void {

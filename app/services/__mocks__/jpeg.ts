@@ -2,7 +2,7 @@
 // orientation, and the redraws the libraries' native code makes of it.
 
 // The few parts of jimp (a JPEG codec in JavaScript, without types of its own) used here.
-type JimpImage = {
+export type JimpImage = {
   bitmap: { width: number; height: number; data: Buffer };
   getPixelColor(x: number, y: number): number;
   quality(percent: number): JimpImage;
@@ -79,17 +79,63 @@ const SHOWN: Record<number, Place> = {
   8: (x, y, w) => [y, w - 1 - x],
 };
 
-/**
- * The picture redrawn as `orientation` says it is shown, encoded afresh as a JPEG with no
- * metadata at all, at `quality` (0–1): what a phone's image code writes from a decoded bitmap.
- */
-export async function redrawn(
-  base64: string,
-  orientation: number,
-  quality: number,
-): Promise<{ base64: string; width: number; height: number }> {
-  const source = await Jimp.read(Buffer.from(base64, 'base64'));
-  const { width, height, data } = source.bitmap;
+// Decoding in JavaScript takes seconds for a 12 MP photo on a busy machine, longer than the app
+// gives a capture: the last few JPEGs decoded are kept, so a test can decode one before it acts.
+const decoded = new Map<string, JimpImage>();
+const DECODED_KEPT = 4;
+
+/** The JPEG's pixels as they are stored; shared, so never changed (the helpers here make new). */
+export async function decodeJpeg(base64: string): Promise<JimpImage> {
+  let image = decoded.get(base64);
+  if (!image) {
+    image = await Jimp.read(Buffer.from(base64, 'base64'));
+    if (decoded.size >= DECODED_KEPT) decoded.delete(decoded.keys().next().value!);
+  }
+  decoded.delete(base64);
+  decoded.set(base64, image);
+  return image;
+}
+
+/** The picture drawn into `width`×`height`, each pixel the nearest of the original's. */
+export function scaled(image: JimpImage, width: number, height: number): JimpImage {
+  const source = image.bitmap;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    const fromY = Math.min(source.height - 1, Math.floor(((y + 0.5) * source.height) / height));
+    for (let x = 0; x < width; x += 1) {
+      const fromX = Math.min(source.width - 1, Math.floor(((x + 0.5) * source.width) / width));
+      const at = (fromY * source.width + fromX) * 4;
+      source.data.copy(data, (y * width + x) * 4, at, at + 4);
+    }
+  }
+  return new Jimp({ data, width, height });
+}
+
+/** A JPEG with no metadata at all, at `quality` (0–1): what a phone's encoder writes. */
+export async function encodeJpeg(image: JimpImage, quality: number): Promise<string> {
+  const bytes = await image.quality(Math.round(quality * 100)).getBufferAsync(Jimp.MIME_JPEG);
+  return bytes.toString('base64');
+}
+
+/** A picture of `width`×`height` whose every pixel is `paint(x, y)` as [red, green, blue]. */
+export function painted(
+  width: number,
+  height: number,
+  paint: (x: number, y: number) => number[],
+): JimpImage {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const [r, g, b] = paint(x, y);
+      data.set([r, g, b, 255], (y * width + x) * 4);
+    }
+  }
+  return new Jimp({ data, width, height });
+}
+
+/** The pixels redrawn as `orientation` (EXIF 1–8) says they are shown. */
+export function turned(image: JimpImage, orientation: number): JimpImage {
+  const { width, height, data } = image.bitmap;
   const out = shownSize({ width, height, orientation });
   const pixels = Buffer.alloc(data.length);
   const place = SHOWN[orientation] ?? SHOWN[1];
@@ -99,14 +145,74 @@ export async function redrawn(
       data.copy(pixels, (toY * out.width + toX) * 4, (y * width + x) * 4, (y * width + x) * 4 + 4);
     }
   }
-  const image = new Jimp({ data: pixels, ...out });
-  const bytes = await image.quality(Math.round(quality * 100)).getBufferAsync(Jimp.MIME_JPEG);
-  return { base64: bytes.toString('base64'), ...out };
+  return new Jimp({ data: pixels, ...out });
+}
+
+/**
+ * The picture redrawn as `orientation` says it is shown, encoded afresh as a JPEG with no
+ * metadata at all, at `quality` (0–1): what a phone's image code writes from a decoded bitmap.
+ */
+export async function redrawn(
+  base64: string,
+  orientation: number,
+  quality: number,
+): Promise<{ base64: string; width: number; height: number }> {
+  const upright = turned(await decodeJpeg(base64), orientation);
+  const { width, height } = upright.bitmap;
+  return { base64: await encodeJpeg(upright, quality), width, height };
+}
+
+/**
+ * The JPEG with an Exif block whose only tag is `orientation`, as a camera writes it after the
+ * start-of-image marker.
+ */
+export function withOrientation(base64: string, orientation: number): string {
+  const bytes = Buffer.from(base64, 'base64');
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4); // the first directory follows the header
+  tiff.writeUInt16BE(1, 8); // one entry
+  tiff.writeUInt16BE(TIFF_ORIENTATION_TAG, 10);
+  tiff.writeUInt16BE(3, 12); // SHORT
+  tiff.writeUInt32BE(1, 14); // one value, held in the entry itself
+  tiff.writeUInt16BE(orientation, 18);
+  tiff.writeUInt32BE(0, 22); // no next directory
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const marker = Buffer.from([0xff, 0xe1, 0, 0]);
+  marker.writeUInt16BE(exif.length + 2, 2);
+  return Buffer.concat([bytes.subarray(0, 2), marker, exif, bytes.subarray(2)]).toString('base64');
 }
 
 /** The colour of a pixel of the picture as it is stored, as [red, green, blue]. */
 export async function colourAt(base64: string, x: number, y: number): Promise<number[]> {
-  const image = await Jimp.read(Buffer.from(base64, 'base64'));
+  const image = await decodeJpeg(base64);
   const { r, g, b } = Jimp.intToRGBA(image.getPixelColor(x, y));
   return [r, g, b];
+}
+
+/**
+ * Every bitmap the libraries' native code would decode into or draw, in the order made: what a
+ * photo costs the phone in memory (4 bytes a pixel). A test empties it before acting.
+ */
+export const nativeBitmaps: { width: number; height: number }[] = [];
+
+/** Notes a bitmap of that size as made by native code. */
+export function madeNatively({ width, height }: { width: number; height: number }): void {
+  nativeBitmaps.push({ width, height });
+}
+
+/**
+ * A picture as UIKit holds it (a UIImage): the stored pixels, the EXIF orientation to show them
+ * in, and whether they are decoded yet. One read from a file's data decodes when first drawn.
+ */
+export type Picture = { image: JimpImage; orientation: number; decoded: boolean };
+
+/** The picture's pixels in memory: decoded first, if they were not yet. */
+export function pixelsOf(picture: Picture): JimpImage {
+  if (!picture.decoded) {
+    madeNatively(picture.image.bitmap);
+    picture.decoded = true;
+  }
+  return picture.image;
 }
