@@ -36,7 +36,9 @@ export class ReplyLimit {
         last = now;
         movedAt = this.clock.now();
       } else if (this.clock.now() - movedAt >= this.stallMs) {
-        socket.destroy();
+        // A reset, not a close: closed, the system would go on holding what waits for the
+        // client, and trying to send it, for minutes.
+        socket.resetAndDestroy();
         return;
       }
       if (!busy() && socket.writableLength === 0) {
