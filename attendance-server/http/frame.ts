@@ -8,7 +8,7 @@ import type { Limits } from '../settings/settings';
 import { HashersBusy } from '../storage/passwords';
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
-import { ConnectionLimit } from './connectionLimit';
+import { ConnectionLimit, type Standing } from './connectionLimit';
 import { parseForm } from './formParser';
 import { linger } from './linger';
 import { ReplyLimit } from './replyLimit';
@@ -84,6 +84,19 @@ function refuseOnSocket(socket: Socket, status: number): void {
   );
 }
 
+// Requests a connection may have waiting before it is read no further: no browser or phone
+// pipelines requests at all, and a few in flight would already hide a round trip for one that did.
+const PIPELINED = 4;
+// Requests that a connection may have waiting at all, read in one go before the hold took
+// hold; some 3 KB each, so a few dozen on every connection still fit in the memory budget.
+const MOST_WAITING = 32;
+
+/** Whether a request comes with a body (a GET of the app has none). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /**
  * Resolves once `res` is the next reply its connection sends: at once, unless its request came
  * pipelined behind others. A client that pipelines requests and never reads would otherwise
@@ -124,19 +137,42 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
-  // Each connection's requests under way, its wait for headers, and whether it reads the rest
-  // of a refused body.
-  type SocketState = { timer: Timer | null; active: number; lingering: boolean };
+  // Each connection's requests under way (pipelined ones included), its wait for headers,
+  // whether it reads the rest of a refused body, since when it has had no request, the body
+  // still arriving (when and at how many bytes read it began), and whether its reading is held.
+  type SocketState = {
+    timer: Timer | null;
+    active: number;
+    lingering: boolean;
+    idleSince: number;
+    arriving: { at: number; bytesRead: number } | null;
+    held: boolean;
+  };
   const sockets = new WeakMap<Socket, SocketState>();
 
+  const standing = (socket: Socket): Standing => {
+    const state = sockets.get(socket);
+    if (!state) return { kind: 'busy' };
+    if (state.arriving) {
+      const seconds = Math.max(1, clock.now() - state.arriving.at) / 1000;
+      return {
+        kind: 'body',
+        bytesPerSecond: (socket.bytesRead - state.arriving.bytesRead) / seconds,
+      };
+    }
+    return state.active > 0 ? { kind: 'busy' } : { kind: 'idle', since: state.idleSince };
+  };
+
   // The guards in the order a request meets them: its connection is counted against its
-  // address and all; its headers must come in time; its reply must be taken in time; then
-  // `handle` checks its host, origin and route, the per-address limit of its endpoint, and its
-  // body's share of the memory, pieces and pace; and a refusal reads the rest of the body.
+  // address and all, and shared out fairly when they are all taken; its headers must come in
+  // time; a connection with too many requests waiting is read no further until they are
+  // answered; every reply must be taken in time; then `handle` checks its host, origin and
+  // route, the per-address limit of its endpoint, and its body's share of the memory, pieces
+  // and pace; and a refusal reads the rest of the body.
   const connections = new ConnectionLimit(
     limits.maxConnections,
     limits.maxConnectionsPerClient,
-    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+    standing,
   );
   const replies = new ReplyLimit(clock, limits.replyStallMs);
 
@@ -241,16 +277,46 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
   }
 
+  // Reading held while a connection has more requests waiting than PIPELINED, and let go
+  // as they are answered: a client that pipelines requests and never reads the answers
+  // would otherwise have Node parse and keep every one of them.
+  const holdReading = (socket: Socket, state: SocketState) => {
+    const over = state.active > PIPELINED;
+    if (over === state.held || socket.destroyed) return;
+    state.held = over;
+    if (over) socket.pause();
+    else socket.resume();
+  };
+
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const state = sockets.get(req.socket);
+    const socket = req.socket;
+    const state = sockets.get(socket);
     if (state) {
       state.active++;
+      // Node parses a whole read at once, held or not: a read that brings more requests than
+      // any client could mean to wait for closes the connection, and frees them all.
+      if (state.active > MOST_WAITING) {
+        if (!socket.destroyed) socket.resetAndDestroy();
+        return;
+      }
       state.timer?.cancel();
+      if (hasBody(req)) {
+        const arriving = { at: clock.now(), bytesRead: socket.bytesRead };
+        state.arriving = arriving;
+        const arrived = () => {
+          if (state.arriving === arriving) state.arriving = null;
+        };
+        req.once('end', arrived);
+        req.once('close', arrived);
+      }
       res.once('close', () => {
         state.active--;
-        awaitHeaders(req.socket);
+        if (state.active === 0) state.idleSince = clock.now();
+        holdReading(socket, state);
+        awaitHeaders(socket);
       });
-      replies.watch(req.socket, () => state.active > 0);
+      holdReading(socket, state);
+      replies.watch(socket, () => state.active > 0);
     }
     ownTurn(res)
       .then(() => handle(req, res))
@@ -292,7 +358,19 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       socket.destroy();
       return;
     }
-    sockets.set(socket, { timer: null, active: 0, lingering: false });
+    const state: SocketState = {
+      timer: null,
+      active: 0,
+      lingering: false,
+      idleSince: clock.now(),
+      arriving: null,
+      held: false,
+    };
+    sockets.set(socket, state);
+    // Node resumes a connection's reading as each reply ends; a held one stays held.
+    socket.on('resume', () => {
+      if (state.held) socket.pause();
+    });
     awaitHeaders(socket);
     socket.once('close', () => sockets.get(socket)?.timer?.cancel());
   });
