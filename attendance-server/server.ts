@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { ByteBudget } from './http/budgetShare';
 import { createServer } from './http/frame';
+import { Listing } from './protocol/listing';
 import { LoginThrottle } from './protocol/loginThrottle';
 import { realClock, type Clock } from './settings/clock';
 import { DEFAULT_LIMITS, type Limits } from './settings/settings';
@@ -115,6 +116,8 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
         throttle: new LoginThrottle(limits, clock, store),
         image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
         storage: new StorageBounds(limits, store, photosDir),
+        // Lists of records kept for their next request, beside the request bytes.
+        listing: new Listing(store, limits.memoryBudgetBytes / 8),
       },
       {
         limits,

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
 import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
+import type { Pieces } from '../protocol/listing';
 import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
 import { HashersBusy } from '../storage/passwords';
@@ -97,6 +98,22 @@ function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+// What a client told the server is busy waits before it asks again, in seconds.
+const RETRY_AFTER_SECONDS = '5';
+
+/** Resolves once `res` may be written to again, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * Resolves once `res` is the next reply its connection sends: at once, unless its request came
  * pipelined behind others. A client that pipelines requests and never reads would otherwise
@@ -135,6 +152,48 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       ...extra,
     });
     res.end(body);
+  }
+
+  /**
+   * Writes a long reply piece by piece, each once the one before is on its way. Its bytes count
+   * against the memory budget and its client's share until it is out, as a body's do: a reply
+   * that could not be held is refused with 503, and one held by a client with more than
+   * another needs is cut for that one.
+   */
+  async function sendPieces(
+    req: IncomingMessage,
+    res: ServerResponse,
+    { pieces, bytes }: Pieces,
+    type: string,
+    address: string,
+  ): Promise<void> {
+    let done = false;
+    const account = budget.openReply(address, () => {
+      done = true;
+      if (!req.socket.destroyed) req.socket.resetAndDestroy();
+    });
+    const release = () => {
+      if (!done) account.close();
+      done = true;
+    };
+    if (!account.take(bytes)) {
+      release();
+      throw new HttpError(503, 'the server is busy; try again shortly', {
+        'Retry-After': RETRY_AFTER_SECONDS,
+      });
+    }
+    res.once('close', release);
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'Cache-Control': 'no-store',
+      'Content-Type': type,
+      'Content-Length': bytes,
+    });
+    for (const piece of pieces) {
+      if (res.destroyed) return;
+      if (!res.write(piece)) await drained(res);
+    }
+    res.end();
   }
 
   // Each connection's requests under way (pipelined ones included), its wait for headers,
@@ -252,8 +311,10 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       );
       const reply = overLong
         ? { body: endpoint.refusal, contentType: 'json' }
-        : endpoint.handle(ctx, query);
-      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
+        : await endpoint.handle(ctx, query);
+      const type = reply.contentType === 'json' ? JSON_TYPE : TEXT;
+      if (typeof reply.body === 'string') send(res, 200, reply.body, type);
+      else await sendPieces(req, res, reply.body, type, client.address);
       return;
     }
     if (!isForm(req.headers['content-type'])) {

@@ -86,9 +86,14 @@ type EmployeeRow = {
 const RECORD_COLUMNS = `r.id, e.username, r.tanggal, r.jam, r.status, r.latitude, r.longitude,
   r.photo_file AS photoFile`;
 
+/** A record as an employee's list gives it; a page's last one says where the next page starts. */
+export type ListedRecord = { id: number; tanggal: string; jam: string; status: 1 | 2 };
+
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
   readonly db: Database.Database;
+  // Records this connection has added; SQLite's data_version counts other connections' commits.
+  private recordsAdded = 0;
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the store. */
   constructor(file: string) {
@@ -249,6 +254,7 @@ export class Store {
         record.photoFile,
         record.photoBytes ?? 0,
       );
+    this.recordsAdded++;
     return this.recordById(record.id)!;
   }
 
@@ -282,6 +288,35 @@ export class Store {
          WHERE r.employee_id = ? ${order}`,
       )
       .all(employee.id) as AttendanceRecord[];
+  }
+
+  /**
+   * Changes whenever a record may have been added, by this server or by another process on the
+   * same database (such as a seed run): what is known of the records holds while it stays.
+   */
+  recordsVersion(): string {
+    return `${this.recordsAdded}:${this.db.pragma('data_version', { simple: true })}`;
+  }
+
+  /** The id of the employee with this user name, or null. */
+  employeeId(username: string): number | null {
+    const row = this.db.prepare('SELECT id FROM employees WHERE username = ?').get(username) as
+      { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  /**
+   * Up to `limit` of the employee's records in the order of `records`, from after `after` (the
+   * last record of the page before) or from the newest: a long list is read a page at a time.
+   */
+  recordsPage(employeeId: number, after: ListedRecord | null, limit: number): ListedRecord[] {
+    const columns = 'SELECT id, tanggal, jam, status FROM records WHERE employee_id = ?';
+    const order = 'ORDER BY tanggal DESC, jam DESC, id DESC LIMIT ?';
+    if (!after)
+      return this.db.prepare(`${columns} ${order}`).all(employeeId, limit) as ListedRecord[];
+    return this.db
+      .prepare(`${columns} AND (tanggal, jam, id) < (?, ?, ?) ${order}`)
+      .all(employeeId, after.tanggal, after.jam, after.id, limit) as ListedRecord[];
   }
 
   /** The records an employee has on a day, and the bytes of their photos. */
