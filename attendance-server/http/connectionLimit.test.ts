@@ -18,6 +18,7 @@ class FakeSocket extends EventEmitter {
 // What a row's connections do: idle since a time, a body arriving at a rate, or busy.
 const idle = (since = 0): Standing => ({ kind: 'idle', since });
 const body = (bytesPerSecond: number): Standing => ({ kind: 'body', bytesPerSecond });
+const fresh = (since = 0): Standing => ({ kind: 'new', since });
 const busy: Standing = { kind: 'busy' };
 
 // Each row opens its connections in order, each [address, standing], null for a trusted
@@ -125,6 +126,48 @@ describe('connections per client address', () => {
       ['d'],
       true,
       [1],
+    ],
+    [
+      'at the cap, a body goes before a connection that has brought no request yet',
+      [
+        ['a', fresh(0)],
+        ['a', body(10)],
+        ['a', fresh(1)],
+        ['b', busy],
+        ['b', busy],
+        ['c', busy],
+      ],
+      ['d'],
+      true,
+      [1],
+    ],
+    [
+      'at the cap, of those without a request yet, the oldest goes',
+      [
+        ['a', busy],
+        ['a', fresh(5)],
+        ['a', fresh(2)],
+        ['b', busy],
+        ['b', busy],
+        ['c', busy],
+      ],
+      ['d'],
+      true,
+      [2],
+    ],
+    [
+      'at the cap, a connection just opened makes its address active, within its share',
+      [
+        ['a', busy],
+        ['a', busy],
+        ['b', busy],
+        ['b', busy],
+        ['c', fresh(0)],
+        ['e', fresh(1)],
+      ],
+      ['d'],
+      false,
+      [],
     ],
     ['a trusted proxy’s, past any address’s share', [[null], [null], [null]], [null], true, []],
     [

@@ -2,21 +2,23 @@ import type { Socket } from 'node:net';
 
 /** What a connection is doing, as far as closing it goes. */
 export type Standing =
-  /** No request under way since `since` (ms): closing it loses nothing. */
+  /** No request under way since `since` (ms), after one: closing it loses nothing. */
   | { kind: 'idle'; since: number }
   /** A request whose body still arrives, at this average rate so far. */
   | { kind: 'body'; bytesPerSecond: number }
+  /** Just opened, with no request yet: an honest client's is about to bring one. */
+  | { kind: 'new'; since: number }
   /** A request being handled or answered: never closed to make room. */
   | { kind: 'busy' };
 
 /**
  * Connections per client address, and in all. Past `perClient`, a client's new connection is
  * closed at once. At `most` in all, the connections are shared out fairly: the share is all
- * the connections over the active addresses (those with a request under way, and the
- * newcomer's). A newcomer whose address would still be within the share takes the place of a
+ * the connections over the active addresses (those with a request under way or a connection
+ * just opened, and the newcomer's). A newcomer whose address would still be within the share takes the place of a
  * connection of an address over its share (an address with no request under way has none):
- * the one idle the longest, or else the one whose body arrives the slowest. Else it is closed
- * at once. So no few addresses can keep the others out with connections they keep busy, and an
+ * the one idle the longest since a request, or else the one whose body arrives the slowest, or
+ * else the oldest that has brought no request yet. Else it is closed at once. So no few addresses can keep the others out with connections they keep busy, and an
  * office behind one address keeps its connections within its share however many addresses
  * come and go beside it.
  */
@@ -94,8 +96,17 @@ export class ConnectionLimit {
   }
 }
 
-/** Whether `a` is to be closed before `b`: an idle one first, the longest idle, then the slowest body. */
+// The order in which connections are closed to make room: idle ones, then bodies, then new ones.
+const RANK = { idle: 0, body: 1, new: 2, busy: 3 } as const;
+
+/**
+ * Whether `a` is to be closed before `b`: one idle after a request first, the longest idle;
+ * then the slowest body; then the oldest of those without a request yet.
+ */
 function sooner(a: Standing, b: Standing): boolean {
-  if (a.kind === 'idle') return b.kind !== 'idle' || a.since < b.since;
-  return a.kind === 'body' && b.kind === 'body' && a.bytesPerSecond < b.bytesPerSecond;
+  if (RANK[a.kind] !== RANK[b.kind]) return RANK[a.kind] < RANK[b.kind];
+  if (a.kind === 'body' && b.kind === 'body') return a.bytesPerSecond < b.bytesPerSecond;
+  return since(a) < since(b);
 }
+
+const since = (standing: Standing) => ('since' in standing ? standing.since : 0);

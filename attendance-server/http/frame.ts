@@ -92,6 +92,10 @@ const PIPELINED = 4;
 // hold; some 3 KB each, so a few dozen on every connection still fit in the memory budget.
 const MOST_WAITING = 32;
 
+// How long a connection counts as new while it brings no request: an honest client sends its
+// first within a round trip, a second or so on the slowest phone network.
+const NEW_CONNECTION_MS = 2000;
+
 /** Whether a request comes with a body (a GET of the app has none). */
 function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
@@ -198,7 +202,8 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
 
   // Each connection's requests under way (pipelined ones included), its wait for headers,
   // whether it reads the rest of a refused body, since when it has had no request, the body
-  // still arriving (when and at how many bytes read it began), and whether its reading is held.
+  // still arriving (when and at how many bytes read it began), whether its reading is held, and
+  // whether it has brought a request yet.
   type SocketState = {
     timer: Timer | null;
     active: number;
@@ -206,6 +211,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     idleSince: number;
     arriving: { at: number; bytesRead: number } | null;
     held: boolean;
+    used: boolean;
   };
   const sockets = new WeakMap<Socket, SocketState>();
 
@@ -219,7 +225,12 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
         bytesPerSecond: (socket.bytesRead - state.arriving.bytesRead) / seconds,
       };
     }
-    return state.active > 0 ? { kind: 'busy' } : { kind: 'idle', since: state.idleSince };
+    if (state.active > 0) return { kind: 'busy' };
+    // One that brings no request for a while is as good as idle, and its address no more active.
+    const fresh = !state.used && clock.now() - state.idleSince < NEW_CONNECTION_MS;
+    return fresh
+      ? { kind: 'new', since: state.idleSince }
+      : { kind: 'idle', since: state.idleSince };
   };
 
   // The guards in the order a request meets them: its connection is counted against its
@@ -354,6 +365,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     const state = sockets.get(socket);
     if (state) {
       state.active++;
+      state.used = true;
       // Node parses a whole read at once, held or not: a read that brings more requests than
       // any client could mean to wait for closes the connection, and frees them all.
       if (state.active > MOST_WAITING) {
@@ -426,6 +438,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       idleSince: clock.now(),
       arriving: null,
       held: false,
+      used: false,
     };
     sockets.set(socket, state);
     // Node resumes a connection's reading as each reply ends; a held one stays held.
