@@ -708,9 +708,10 @@ describe('one client against the others', () => {
       lingering.clock.advance(limits.bodyTimeoutMs);
       await until(() => got.text.includes('\r\n\r\n'));
       // Still sending, slowly: the refused body is read on.
-      for (let at = 0; at < 2000; at += 250) {
+      // Each step waits for the server's timers, or for the linger's own end of the connection.
+      for (let at = 0; at < 2000 && !got.closed; at += 250) {
         socket.write('1');
-        await until(async () => lingering.clock.pending > 0);
+        await until(async () => got.closed || lingering.clock.pending > 0);
         lingering.clock.advance(250);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
@@ -799,7 +800,15 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
   });
 
   it('keeps an office’s connections within its share, however many newcomers come beside it', async () => {
-    const capped = await startTestServer({ maxConnections: 8, maxConnectionsPerClient: 8 });
+    // The clock moves on here, with the limits that would end the office's work far off.
+    const far = 3_600_000;
+    const capped = await startTestServer({
+      maxConnections: 8,
+      maxConnectionsPerClient: 8,
+      headersTimeoutMs: far,
+      bodyTimeoutMs: far,
+      bodyGraceMs: far,
+    });
     writeFileSync(path.join(capped.webDir, 'index.html'), '<title>app</title>');
     const office = '127.0.0.2';
     // The office: one phone sending a body, three connections left open after a request.
@@ -810,11 +819,13 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
     try {
       await until(() => phones.every(({ got }) => got.text.includes('</title>')));
       await until(() => capped.heldBytes() > 0);
-      // Newcomers from fresh addresses, one connection each, that send nothing.
+      // Newcomers from fresh addresses, one connection each, that send nothing; each is new
+      // for a few seconds, as a client about to send its request.
       const newcomers: ReturnType<typeof open>[] = [];
       for (let i = 0; i < 12; i++) {
         newcomers.push(open(capped.port, `127.0.1.${i + 1}`));
         await until(async () => (await capped.connections()) + allClosed(newcomers) >= 4 + i + 1);
+        capped.clock.advance(5000);
       }
       // Each past the cap took the place of the newcomer idle the longest.
       await until(() => allClosed(newcomers) === 8);

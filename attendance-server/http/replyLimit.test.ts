@@ -1,18 +1,22 @@
+import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 
 import { ManualClock } from '../settings/clock';
 import { ReplyLimit } from './replyLimit';
 
 /** A connection's sending side: what its reply has written, and what waits in its buffer. */
-class FakeSocket {
+class FakeSocket extends EventEmitter {
   bytesWritten = 0;
   writableLength = 0;
   destroyed = false;
   destroyedAt: number | null = null;
-  constructor(private readonly clock: ManualClock) {}
+  constructor(private readonly clock: ManualClock) {
+    super();
+  }
   resetAndDestroy() {
     this.destroyed = true;
     this.destroyedAt = this.clock.now();
+    this.emit('close');
   }
   /** The reply writes `bytes`, and the client takes `taken` of what waits. */
   step(bytes: number, taken: number) {
@@ -66,6 +70,16 @@ describe('a reply must be taken by its client', () => {
     clock.advance(LIMIT_MS);
     expect(clock.pending).toBe(0);
     expect(socket.destroyed).toBe(false);
+  });
+
+  it('lets go of a connection as soon as it closes', () => {
+    const clock = new ManualClock(0);
+    const socket = new FakeSocket(clock);
+    socket.step(256 * 1024, 0);
+    new ReplyLimit(clock, LIMIT_MS).watch(socket as unknown as Socket, () => true);
+    expect(clock.pending).toBe(1);
+    socket.emit('close');
+    expect(clock.pending).toBe(0);
   });
 
   it('times each reply of a connection, the later ones as the first', () => {

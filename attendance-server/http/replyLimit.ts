@@ -43,10 +43,14 @@ export class ReplyLimit {
       }
       if (!busy() && socket.writableLength === 0) {
         this.watched.delete(socket);
+        socket.off('close', stop);
         return;
       }
-      this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+      timer = this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
     };
-    this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+    let timer = this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+    // A closed connection is let go at once: its timer would keep it, and all it held, alive.
+    const stop = () => timer.cancel();
+    socket.once('close', stop);
   }
 }
