@@ -91,6 +91,24 @@ describe('the list of an employee’s records', () => {
     expect(pages).toHaveBeenCalledTimes(3);
   });
 
+  it('is kept while records of others are added', async () => {
+    addRecords(store.db, addEmployee(store, 'ana'), 10);
+    const otherId = addEmployee(store, 'other');
+    const listing = new Listing(store, 64 * 1024 * 1024);
+    const first = await listing.list('ana');
+    store.addRecord({
+      id: 1000,
+      employeeId: otherId,
+      status: 1,
+      tanggal: '2026-08-17',
+      jam: '07:00:00',
+      latitude: 0,
+      longitude: 0,
+      photoFile: 'o.jpg',
+    });
+    expect(await listing.list('ana')).toBe(first);
+  });
+
   it('is read anew once a record is added, by this server or by another process', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tandara-listing-'));
     const file = path.join(dir, 'attendance.sqlite');

@@ -33,7 +33,7 @@ export class Listing {
   list(username: string): Promise<Pieces> {
     const employeeId = this.store.employeeId(username);
     if (employeeId === null) return Promise.resolve(EMPTY);
-    const version = this.store.recordsVersion();
+    const version = this.store.recordsVersion(employeeId);
     const known = this.kept.get(employeeId);
     if (known?.version === version) {
       // The most recently asked for is forgotten last.

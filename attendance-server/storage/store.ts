@@ -92,8 +92,9 @@ export type ListedRecord = { id: number; tanggal: string; jam: string; status: 1
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
   readonly db: Database.Database;
-  // Records this connection has added; SQLite's data_version counts other connections' commits.
-  private recordsAdded = 0;
+  // Records this connection has added, by employee; SQLite's data_version counts other
+  // connections' commits.
+  private readonly recordsAdded = new Map<number, number>();
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the store. */
   constructor(file: string) {
@@ -254,7 +255,7 @@ export class Store {
         record.photoFile,
         record.photoBytes ?? 0,
       );
-    this.recordsAdded++;
+    this.recordsAdded.set(record.employeeId, (this.recordsAdded.get(record.employeeId) ?? 0) + 1);
     return this.recordById(record.id)!;
   }
 
@@ -291,11 +292,12 @@ export class Store {
   }
 
   /**
-   * Changes whenever a record may have been added, by this server or by another process on the
-   * same database (such as a seed run): what is known of the records holds while it stays.
+   * Changes whenever a record of the employee may have been added, by this server or by another
+   * process on the same database (such as an import): what is known of them holds while it stays.
    */
-  recordsVersion(): string {
-    return `${this.recordsAdded}:${this.db.pragma('data_version', { simple: true })}`;
+  recordsVersion(employeeId: number): string {
+    const own = this.recordsAdded.get(employeeId) ?? 0;
+    return `${own}:${this.db.pragma('data_version', { simple: true })}`;
   }
 
   /** The id of the employee with this user name, or null. */
