@@ -6,13 +6,17 @@
 // every upload answered "1" or "2" must have exactly one record and a byte-identical photo,
 // with no file left over and integrity_check ok, and the server's peak RSS must stay within
 // twice its body budget over its idle size. Besides: 500 made-up names at once from one address
-// beside an honest login elsewhere, and a server of its own on a small disk that fills beside
-// its uploads. Prints the figures; exits 1 when a check fails.
+// beside an honest login elsewhere; slow bodies on every connection of four addresses, an office
+// beside newcomers from fresh addresses, pipelined requests never read, a long list asked for
+// and never read, and a file's first reads, each with honest traffic beside it; and a server of
+// its own on a small disk that fills beside its uploads. Prints the figures; exits 1 when a
+// check fails.
 // Every phase has a deadline, and the whole run stops itself.
 import { rmSync } from 'node:fs';
 
 import { connectionHog } from './connectionHog';
 import { diskFill } from './diskFill';
+import { firstReads } from './firstReads';
 import { hangUpQueue } from './hangUpQueue';
 import {
   choosePort,
@@ -34,13 +38,17 @@ import { hostileBodies } from './hostileBodies';
 import { killAndRestart } from './killRestart';
 import { addOtherRecords, listAmongOthers } from './listdata';
 import { loginFlood } from './loginFlood';
+import { longLists } from './longLists';
 import { madeUpBurst } from './madeUpBurst';
 import { nonReading } from './nonReading';
+import { officeBesideNewcomers } from './officeBesideNewcomers';
 import { oneByteFlood } from './oneByteFlood';
+import { pipelined } from './pipelined';
 import { rotation } from './rotation';
+import { slowBodies } from './slowBodies';
 import { uploadsBesideHostile } from './uploadsBesideHostile';
 
-const RUN_DEADLINE_MS = 8 * 60_000;
+const RUN_DEADLINE_MS = 12 * 60_000;
 
 // The phases in the order they run: a new attack is a file of its own, added here.
 async function main(): Promise<void> {
@@ -64,8 +72,11 @@ async function main(): Promise<void> {
   // One client against the others: memory, connections, replies and pieces.
   const guarded = [...(await hangUpQueue(server)), ...(await rotation(server))];
   await connectionHog(server);
+  guarded.push(...(await slowBodies(server)), ...(await officeBesideNewcomers(server)));
   await nonReading(server);
+  guarded.push(...(await pipelined(server)));
   guarded.push(...(await oneByteFlood(server)));
+  guarded.push(...(await longLists(server)), ...(await firstReads(server)));
 
   await killAndRestart(server, { uploads, guarded }, fillerId);
   await diskFill(seedFile);
