@@ -799,6 +799,31 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
     }
   });
 
+  it('keeps a connection just opened for its request when a newcomer comes to a full server', async () => {
+    const capped = await startTestServer({ maxConnections: 4, maxConnectionsPerClient: 4 });
+    const start = 'email=' + 'a'.repeat(200);
+    const hog = Array.from({ length: 3 }, () =>
+      open(capped.port, '127.0.0.2', loginHead(capped.port, 1000) + start),
+    );
+    try {
+      await until(() => capped.heldBytes() >= 3 * 200);
+      // A phone's connection, whose request is still on its way, fills the server.
+      const phone = open(capped.port, '127.0.0.3');
+      await until(async () => (await capped.connections()) === 4);
+      const newcomer = open(capped.port, '127.0.0.4', get(capped.port, '/'));
+      await until(() => newcomer.got.text.includes('\r\n\r\n'));
+      const body = new URLSearchParams(login).toString();
+      phone.socket.write(loginHead(capped.port, body.length) + body);
+      await until(() => phone.got.closed || phone.got.text.includes('\r\n\r\n'));
+      expect(phone.got.text).toMatch(/\r\n\r\n1$/);
+      expect(allClosed(hog)).toBe(1);
+      for (const { socket } of [phone, newcomer]) socket.destroy();
+    } finally {
+      for (const { socket } of hog) socket.destroy();
+      await capped.stop();
+    }
+  });
+
   it('keeps an office’s connections within its share, however many newcomers come beside it', async () => {
     // The clock moves on here, with the limits that would end the office's work far off.
     const far = 3_600_000;
@@ -872,8 +897,10 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
       '127.0.0.1',
       get(server.port, '/logo.png').repeat(asks),
     );
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
     try {
-      const answers = () => got.text.split('HTTP/1.1 200 ').length - 1;
+      const answers = () => text.split('HTTP/1.1 200 ').length - 1;
       await until(() => got.closed || answers() === asks);
       expect(got.closed).toBe(true);
       expect(answers()).toBeLessThan(asks);
@@ -917,11 +944,12 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
   );
 
   it('reads a file whose tag is not known yet once for the requests meanwhile, and streams each reply', async () => {
-    const file = 4 * 1024 * 1024;
+    // Larger than what the system takes of a reply its client does not read, some 4 MB.
+    const file = 12 * 1024 * 1024;
     writeFileSync(path.join(server.webDir, 'fresh.bin'), Buffer.alloc(file, 3));
     const before = await heldByProcess();
     // Each client takes the start of its reply and then nothing more.
-    const clients = Array.from({ length: 40 }, () =>
+    const clients = Array.from({ length: 20 }, () =>
       open(server.port, '127.0.0.1', get(server.port, '/fresh.bin')),
     );
     try {
@@ -929,8 +957,8 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
         await until(() => got.bytes > 0);
         socket.pause();
       }
-      // Read whole for each, the 40 replies would hold some 160 MB.
-      expect(await heldByProcess()).toBeLessThan(before + 4 * file);
+      // Read whole for each, the 20 replies would hold some 160 MB beside what the system took.
+      expect(await heldByProcess()).toBeLessThan(before + 2 * file);
       for (const { socket } of clients) socket.resume();
       await until(() => clients.every(({ got }) => got.bytes > file));
       const tags = new Set(clients.map(({ got }) => /\r\netag: ("[^"]+")/i.exec(got.text)?.[1]));
