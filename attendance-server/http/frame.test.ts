@@ -21,6 +21,14 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
+/** Moves the server's clock on by `stepMs` at a time until it has no connection left, or long after. */
+async function advanceUntilClosed(stalled: TestServer, stepMs: number): Promise<void> {
+  for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
+    stalled.clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 let server: TestServer;
 beforeAll(async () => {
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -662,10 +670,7 @@ describe('one client against the others', () => {
       // The limit runs on the server's clock: standing still, it closes nothing.
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(await stalled.connections()).toBe(1);
-      for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
-        stalled.clock.advance(stall / 4);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await advanceUntilClosed(stalled, stall / 4);
       expect(await stalled.connections()).toBe(0);
       socket.resume();
       await until(() => got.closed);
@@ -931,10 +936,7 @@ describe('connections shared out, pipelined requests, and every reply timed', ()
         socket.pause();
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(await stalled.connections()).toBe(1);
-        for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
-          stalled.clock.advance(stall / 4);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-        }
+        await advanceUntilClosed(stalled, stall / 4);
         expect(await stalled.connections()).toBe(0);
       } finally {
         socket.destroy();
