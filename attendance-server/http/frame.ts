@@ -102,8 +102,13 @@ function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+// The most a long reply writes at once.
+const WRITE_SLICE_BYTES = 64 * 1024;
+
 // What a client told the server is busy waits before it asks again, in seconds.
 const RETRY_AFTER_SECONDS = '5';
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Resolves once `res` may be written to again, or is gone. */
 function drained(res: ServerResponse): Promise<void> {
@@ -193,9 +198,15 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       'Content-Type': type,
       'Content-Length': bytes,
     });
+    // A slice a turn of the event loop, or once the one before is out: the system takes megabytes
+    // of a reply at once, even from a client that reads nothing, and many replies at once would
+    // hold the thread for seconds.
     for (const piece of pieces) {
-      if (res.destroyed) return;
-      if (!res.write(piece)) await drained(res);
+      for (let at = 0; at < piece.length; at += WRITE_SLICE_BYTES) {
+        if (res.destroyed) return;
+        if (res.write(piece.subarray(at, at + WRITE_SLICE_BYTES))) await nextTurn();
+        else await drained(res);
+      }
     }
     res.end();
   }
