@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { ByteBudget } from './http/budgetShare';
 import { createServer } from './http/frame';
+import { Listing } from './protocol/listing';
 import { LoginThrottle } from './protocol/loginThrottle';
 import { realClock, type Clock } from './settings/clock';
 import { DEFAULT_LIMITS, type Limits } from './settings/settings';
@@ -122,6 +123,8 @@ export async function startAttendanceServer(options: StartOptions = {}): Promise
           limits.clientInflateWaitBytes,
         ),
         storage: new StorageBounds(limits, store, photosDir),
+        // Lists of records kept for their next request, beside the request bytes.
+        listing: new Listing(store, limits.memoryBudgetBytes / 8),
       },
       {
         limits,

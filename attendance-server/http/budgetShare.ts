@@ -81,6 +81,20 @@ export class ByteBudget {
     return account;
   }
 
+  /**
+   * An account for a reply to `client`, whose bytes count as a body's do while it goes out.
+   * When the budget is full, a client that would still hold less takes them as it would those
+   * of a body still arriving: the account is closed, and `cut` ends the reply.
+   */
+  openReply(client: string, cut: () => void): BodyAccount {
+    const account = this.open(client);
+    account.evict = () => {
+      account.close();
+      cut();
+    };
+    return account;
+  }
+
   /** @internal for BodyAccount */
   charge(account: BodyAccount, bytes: number, small: boolean): boolean {
     const client = account.client;

@@ -23,6 +23,14 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
+/** Moves the server's clock on by `stepMs` at a time until it has no connection left, or long after. */
+async function advanceUntilClosed(stalled: TestServer, stepMs: number): Promise<void> {
+  for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
+    stalled.clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 let server: TestServer;
 beforeAll(async () => {
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
@@ -803,10 +811,7 @@ describe('one client against the others', () => {
       // The limit runs on the server's clock: standing still, it closes nothing.
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(await stalled.connections()).toBe(1);
-      for (let steps = 0; steps < 4000 && (await stalled.connections()) > 0; steps++) {
-        stalled.clock.advance(stall / 4);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await advanceUntilClosed(stalled, stall / 4);
       expect(await stalled.connections()).toBe(0);
       socket.resume();
       await until(() => got.closed);
@@ -849,9 +854,10 @@ describe('one client against the others', () => {
       lingering.clock.advance(limits.bodyTimeoutMs);
       await until(() => got.text.includes('\r\n\r\n'));
       // Still sending, slowly: the refused body is read on.
-      for (let at = 0; at < 2000; at += 250) {
+      // Each step waits for the server's timers, or for the linger's own end of the connection.
+      for (let at = 0; at < 2000 && !got.closed; at += 250) {
         socket.write('1');
-        await until(async () => lingering.clock.pending > 0);
+        await until(async () => got.closed || lingering.clock.pending > 0);
         lingering.clock.advance(250);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
@@ -886,4 +892,222 @@ describe('one client against the others', () => {
       }
     },
   );
+});
+
+describe('connections shared out, pipelined requests, and every reply timed', () => {
+  /** A connection from `from` that writes `bytes`, keeps what comes back and never ends itself. */
+  function open(port: number, from: string, bytes: string | Buffer = '') {
+    const socket = net
+      .connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(bytes))
+      .setNoDelay(true);
+    const got = { text: '', bytes: 0, closed: false };
+    socket.on('data', (chunk: Buffer) => {
+      got.bytes += chunk.length;
+      if (got.text.length < 64 * 1024) got.text += chunk.toString('latin1');
+    });
+    socket.on('close', () => (got.closed = true));
+    socket.on('error', () => undefined);
+    return { socket, got };
+  }
+  const get = (port: number, target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+  const login = {
+    email: 'ana',
+    password: 'rahasia',
+    lat: String(MEDAN.latitude),
+    lon: String(MEDAN.longitude),
+  };
+  const loginHead = (port: number, length: number) =>
+    `POST ${API}?r=api/logingps HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+  const allClosed = (clients: { got: { closed: boolean } }[]) =>
+    clients.filter(({ got }) => got.closed).length;
+
+  it('lets a newcomer in beside addresses that keep every connection busy with slow bodies', async () => {
+    const capped = await startTestServer({ maxConnections: 8, maxConnectionsPerClient: 4 });
+    // Each sends the start of a login body and waits; the server's clock stands still, so no
+    // body is ever too slow or stopped by its own limits.
+    const start = 'email=' + 'a'.repeat(200);
+    const hog = ['127.0.0.2', '127.0.0.3'].flatMap((from) =>
+      Array.from({ length: 4 }, () =>
+        open(capped.port, from, loginHead(capped.port, 1000) + start),
+      ),
+    );
+    try {
+      await until(() => capped.heldBytes() >= 8 * 200);
+      expect((await capped.post('logingps', login, '127.0.0.4')).body).toBe('1');
+      await until(() => allClosed(hog) === 1);
+      // The newcomer is gone again: nobody else's connection was needed.
+      expect(await capped.connections()).toBe(7);
+    } finally {
+      for (const { socket } of hog) socket.destroy();
+      await capped.stop();
+    }
+  });
+
+  it('keeps a connection just opened for its request when a newcomer comes to a full server', async () => {
+    const capped = await startTestServer({ maxConnections: 4, maxConnectionsPerClient: 4 });
+    const start = 'email=' + 'a'.repeat(200);
+    const hog = Array.from({ length: 3 }, () =>
+      open(capped.port, '127.0.0.2', loginHead(capped.port, 1000) + start),
+    );
+    try {
+      await until(() => capped.heldBytes() >= 3 * 200);
+      // A phone's connection, whose request is still on its way, fills the server.
+      const phone = open(capped.port, '127.0.0.3');
+      await until(async () => (await capped.connections()) === 4);
+      const newcomer = open(capped.port, '127.0.0.4', get(capped.port, '/'));
+      await until(() => newcomer.got.text.includes('\r\n\r\n'));
+      const body = new URLSearchParams(login).toString();
+      phone.socket.write(loginHead(capped.port, body.length) + body);
+      await until(() => phone.got.closed || phone.got.text.includes('\r\n\r\n'));
+      expect(phone.got.text).toMatch(/\r\n\r\n1$/);
+      expect(allClosed(hog)).toBe(1);
+      for (const { socket } of [phone, newcomer]) socket.destroy();
+    } finally {
+      for (const { socket } of hog) socket.destroy();
+      await capped.stop();
+    }
+  });
+
+  it('keeps an office’s connections within its share, however many newcomers come beside it', async () => {
+    // The clock moves on here, with the limits that would end the office's work far off.
+    const far = 3_600_000;
+    const capped = await startTestServer({
+      maxConnections: 8,
+      maxConnectionsPerClient: 8,
+      headersTimeoutMs: far,
+      bodyTimeoutMs: far,
+      bodyGraceMs: far,
+    });
+    writeFileSync(path.join(capped.webDir, 'index.html'), '<title>app</title>');
+    const office = '127.0.0.2';
+    // The office: one phone sending a body, three connections left open after a request.
+    const working = open(capped.port, office, loginHead(capped.port, 1000) + 'email=ana&');
+    const phones = Array.from({ length: 3 }, () =>
+      open(capped.port, office, get(capped.port, '/')),
+    );
+    try {
+      await until(() => phones.every(({ got }) => got.text.includes('</title>')));
+      await until(() => capped.heldBytes() > 0);
+      // Newcomers from fresh addresses, one connection each, that send nothing; each is new
+      // for a few seconds, as a client about to send its request.
+      const newcomers: ReturnType<typeof open>[] = [];
+      for (let i = 0; i < 12; i++) {
+        newcomers.push(open(capped.port, `127.0.1.${i + 1}`));
+        await until(async () => (await capped.connections()) + allClosed(newcomers) >= 4 + i + 1);
+        capped.clock.advance(5000);
+      }
+      // Each past the cap took the place of the newcomer idle the longest.
+      await until(() => allClosed(newcomers) === 8);
+      expect(newcomers.map(({ got }) => got.closed)).toEqual([
+        ...Array(8).fill(true),
+        ...Array(4).fill(false),
+      ]);
+      expect([working, ...phones].every(({ got }) => !got.closed)).toBe(true);
+      for (const { socket } of newcomers) socket.destroy();
+    } finally {
+      for (const { socket } of [working, ...phones]) socket.destroy();
+      await capped.stop();
+    }
+  });
+
+  it('reads a client that pipelines requests one by one no further than it reads the answers', async () => {
+    const file = 2 * 1024 * 1024;
+    writeFileSync(path.join(server.webDir, 'piped.bin'), Buffer.alloc(file, 1));
+    // Requests of some 8 KB each, so that one read of the connection brings only a few.
+    const ask = get(server.port, '/piped.bin').replace(
+      '\r\n\r\n',
+      `\r\nX-Pad: ${'p'.repeat(8000)}\r\n\r\n`,
+    );
+    const asks = 48;
+    const { socket, got } = open(server.port, '127.0.0.1');
+    socket.pause();
+    try {
+      for (let i = 0; i < asks; i++) {
+        socket.write(ask);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      socket.resume();
+      await until(() => got.closed || got.bytes >= asks * file);
+      expect(got.closed).toBe(false);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('closes a connection that sends hundreds of requests in one go, and answers the others', async () => {
+    const asks = 2000;
+    const { socket, got } = open(
+      server.port,
+      '127.0.0.1',
+      get(server.port, '/logo.png').repeat(asks),
+    );
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    try {
+      const answers = () => text.split('HTTP/1.1 200 ').length - 1;
+      await until(() => got.closed || answers() === asks);
+      expect(got.closed).toBe(true);
+      expect(answers()).toBeLessThan(asks);
+      expect((await server.request('GET', '/logo.png')).body).toBe('png');
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it.each([
+    ['not at all', 0],
+    ['in part', 4 * 1024 * 1024],
+  ])(
+    'closes a connection whose later reply is taken %s, on the server’s clock',
+    async (_, part) => {
+      const stall = 1000;
+      const stalled = await startTestServer({ replyStallMs: stall });
+      writeFileSync(path.join(stalled.webDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024, 1));
+      writeFileSync(path.join(stalled.webDir, 'small.txt'), 'small');
+      const { socket, got } = open(stalled.port, '127.0.0.1', get(stalled.port, '/small.txt'));
+      try {
+        await until(() => got.text.endsWith('\r\n\r\nsmall'));
+        // The first reply is taken whole and the connection kept; its watch ends.
+        stalled.clock.advance(stall);
+        const before = got.bytes;
+        socket.write(get(stalled.port, '/big.bin'));
+        await until(() => got.bytes >= before + part);
+        socket.pause();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(await stalled.connections()).toBe(1);
+        await advanceUntilClosed(stalled, stall / 4);
+        expect(await stalled.connections()).toBe(0);
+      } finally {
+        socket.destroy();
+        await stalled.stop();
+      }
+    },
+  );
+
+  it('reads a file whose tag is not known yet once for the requests meanwhile, and streams each reply', async () => {
+    // Larger than what the system takes of a reply its client does not read, some 4 MB.
+    const file = 12 * 1024 * 1024;
+    writeFileSync(path.join(server.webDir, 'fresh.bin'), Buffer.alloc(file, 3));
+    const before = await heldByProcess();
+    // Each client takes the start of its reply and then nothing more.
+    const clients = Array.from({ length: 20 }, () =>
+      open(server.port, '127.0.0.1', get(server.port, '/fresh.bin')),
+    );
+    try {
+      for (const { socket, got } of clients) {
+        await until(() => got.bytes > 0);
+        socket.pause();
+      }
+      // Read whole for each, the 20 replies would hold some 160 MB beside what the system took.
+      expect(await heldByProcess()).toBeLessThan(before + 2 * file);
+      for (const { socket } of clients) socket.resume();
+      await until(() => clients.every(({ got }) => got.bytes > file));
+      const tags = new Set(clients.map(({ got }) => /\r\netag: ("[^"]+")/i.exec(got.text)?.[1]));
+      expect(tags.size).toBe(1);
+    } finally {
+      for (const { socket } of clients) socket.destroy();
+    }
+  });
 });

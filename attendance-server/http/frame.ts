@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import { API_PATH, ENDPOINTS, type Context } from '../protocol/endpoints';
 import { BadForm, fieldText, HttpError, type Form } from '../protocol/form';
+import type { Pieces } from '../protocol/listing';
 import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
 import { InflatingBusy } from '../storage/images';
@@ -10,7 +11,7 @@ import { HashersBusy } from '../storage/passwords';
 import { readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
 import { ChunkedSenders } from './chunkCost';
-import { ConnectionLimit } from './connectionLimit';
+import { ConnectionLimit, type Standing } from './connectionLimit';
 import { parseForm } from './formParser';
 import { closeUnread, linger } from './linger';
 import { ReplyLimit } from './replyLimit';
@@ -86,6 +87,44 @@ function refuseOnSocket(socket: Socket, status: number): void {
   );
 }
 
+// Requests a connection may have waiting before it is read no further: no browser or phone
+// pipelines requests at all, and a few in flight would already hide a round trip for one that did.
+const PIPELINED = 4;
+// Requests that a connection may have waiting at all, read in one go before the hold took
+// hold; some 3 KB each, so a few dozen on every connection still fit in the memory budget.
+const MOST_WAITING = 32;
+
+// How long a connection counts as new while it brings no request: an honest client sends its
+// first within a round trip, a second or so on the slowest phone network.
+const NEW_CONNECTION_MS = 2000;
+
+/** Whether a request comes with a body (a GET of the app has none). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+// The most a long reply writes at once.
+const WRITE_SLICE_BYTES = 64 * 1024;
+
+// What a client told the server is busy waits before it asks again, in seconds.
+const RETRY_AFTER_SECONDS = '5';
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Resolves once `res` may be written to again, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * Resolves once `res` is the next reply its connection sends: at once, unless its request came
  * pipelined behind others. A client that pipelines requests and never reads would otherwise
@@ -126,23 +165,101 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     res.end(body);
   }
 
-  // Each connection's requests under way, its wait for headers, and whether it reads the rest
-  // of a refused body.
-  /** `refused`: the wait for its next request ended in a 408, and no request on it is handled. */
-  type SocketState = { timer: Timer | null; active: number; lingering: boolean; refused: boolean };
+  /**
+   * Writes a long reply piece by piece, each once the one before is on its way. Its bytes count
+   * against the memory budget and its client's share until it is out, as a body's do: a reply
+   * that could not be held is refused with 503, and one held by a client with more than
+   * another needs is cut for that one.
+   */
+  async function sendPieces(
+    req: IncomingMessage,
+    res: ServerResponse,
+    { pieces, bytes }: Pieces,
+    type: string,
+    address: string,
+  ): Promise<void> {
+    let done = false;
+    const account = budget.openReply(address, () => {
+      done = true;
+      if (!req.socket.destroyed) req.socket.resetAndDestroy();
+    });
+    const release = () => {
+      if (!done) account.close();
+      done = true;
+    };
+    if (!account.take(bytes)) {
+      release();
+      throw new HttpError(503, 'the server is busy; try again shortly', {
+        'Retry-After': RETRY_AFTER_SECONDS,
+      });
+    }
+    res.once('close', release);
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      'Cache-Control': 'no-store',
+      'Content-Type': type,
+      'Content-Length': bytes,
+    });
+    // A slice a turn of the event loop, or once the one before is out: the system takes megabytes
+    // of a reply at once, even from a client that reads nothing, and many replies at once would
+    // hold the thread for seconds.
+    for (const piece of pieces) {
+      for (let at = 0; at < piece.length; at += WRITE_SLICE_BYTES) {
+        if (res.destroyed) return;
+        if (res.write(piece.subarray(at, at + WRITE_SLICE_BYTES))) await nextTurn();
+        else await drained(res);
+      }
+    }
+    res.end();
+  }
+
+  // Each connection's requests under way (pipelined ones included), its wait for headers,
+  // whether it reads the rest of a refused body, since when it has had no request, the body
+  // still arriving (when and at how many bytes read it began), whether its reading is held, and
+  // whether it has brought a request yet. `refused`: the wait for its next request ended in a
+  // 408, and no request on it is handled.
+  type SocketState = {
+    timer: Timer | null;
+    active: number;
+    lingering: boolean;
+    refused: boolean;
+    idleSince: number;
+    arriving: { at: number; bytesRead: number } | null;
+    held: boolean;
+    used: boolean;
+  };
   const sockets = new WeakMap<Socket, SocketState>();
 
+  const standing = (socket: Socket): Standing => {
+    const state = sockets.get(socket);
+    if (!state) return { kind: 'busy' };
+    if (state.arriving) {
+      const seconds = Math.max(1, clock.now() - state.arriving.at) / 1000;
+      return {
+        kind: 'body',
+        bytesPerSecond: (socket.bytesRead - state.arriving.bytesRead) / seconds,
+      };
+    }
+    if (state.active > 0) return { kind: 'busy' };
+    // One that brings no request for a while is as good as idle, and its address no more active.
+    const fresh = !state.used && clock.now() - state.idleSince < NEW_CONNECTION_MS;
+    return fresh
+      ? { kind: 'new', since: state.idleSince }
+      : { kind: 'idle', since: state.idleSince };
+  };
+
   // The guards in the order a request meets them: its connection is closed at once if its
-  // address sent a body in chunks lately, else counted against its address and all; its headers
-  // must come in time; its reply must be taken in time; then `handle` asks a body in chunks for
-  // its length, checks its host, origin and route, the per-address limit of its endpoint, what
-  // the endpoint itself must admit (an upload, its address's wait for inflating), and its body's
-  // share of the memory, pieces and pace; and a refusal reads the rest of the body, or, for a
-  // body in chunks, none of it.
+  // address sent a body in chunks lately, else counted against its address and all, and shared
+  // out fairly when they are all taken; its headers must come in time; a connection with too
+  // many requests waiting is read no further until they are answered; every reply must be taken
+  // in time; then `handle` asks a body in chunks for its length, checks its host, origin and
+  // route, the per-address limit of its endpoint, what the endpoint itself must admit (an
+  // upload, its address's wait for inflating), and its body's share of the memory, pieces and
+  // pace; and a refusal reads the rest of the body, or, for a body in chunks, none of it.
   const connections = new ConnectionLimit(
     limits.maxConnections,
     limits.maxConnectionsPerClient,
-    (socket) => (sockets.get(socket)?.active ?? 0) === 0,
+    standing,
   );
   const replies = new ReplyLimit(clock, limits.replyStallMs);
   const chunkedSenders = new ChunkedSenders(clock);
@@ -231,8 +348,10 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       );
       const reply = overLong
         ? { body: endpoint.refusal, contentType: 'json' }
-        : endpoint.handle(ctx, query);
-      send(res, 200, reply.body, reply.contentType === 'json' ? JSON_TYPE : TEXT);
+        : await endpoint.handle(ctx, query);
+      const type = reply.contentType === 'json' ? JSON_TYPE : TEXT;
+      if (typeof reply.body === 'string') send(res, 200, reply.body, type);
+      else await sendPieces(req, res, reply.body, type, client.address);
       return;
     }
     if (!isForm(req.headers['content-type'])) {
@@ -257,8 +376,20 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
   }
 
+  // Reading held while a connection has more requests waiting than PIPELINED, and let go
+  // as they are answered: a client that pipelines requests and never reads the answers
+  // would otherwise have Node parse and keep every one of them.
+  const holdReading = (socket: Socket, state: SocketState) => {
+    const over = state.active > PIPELINED;
+    if (over === state.held || socket.destroyed) return;
+    state.held = over;
+    if (over) socket.pause();
+    else socket.resume();
+  };
+
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const state = sockets.get(req.socket);
+    const socket = req.socket;
+    const state = sockets.get(socket);
     // It came as its connection was refused, and read after the refusal went out: its client
     // takes that refusal for its answer and sends it anew, so handling it too would do it twice.
     if (state?.refused) {
@@ -267,12 +398,31 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     }
     if (state) {
       state.active++;
+      state.used = true;
+      // Node parses a whole read at once, held or not: a read that brings more requests than
+      // any client could mean to wait for closes the connection, and frees them all.
+      if (state.active > MOST_WAITING) {
+        if (!socket.destroyed) socket.resetAndDestroy();
+        return;
+      }
       state.timer?.cancel();
+      if (hasBody(req)) {
+        const arriving = { at: clock.now(), bytesRead: socket.bytesRead };
+        state.arriving = arriving;
+        const arrived = () => {
+          if (state.arriving === arriving) state.arriving = null;
+        };
+        req.once('end', arrived);
+        req.once('close', arrived);
+      }
       res.once('close', () => {
         state.active--;
-        awaitHeaders(req.socket);
+        if (state.active === 0) state.idleSince = clock.now();
+        holdReading(socket, state);
+        awaitHeaders(socket);
       });
-      replies.watch(req.socket, () => state.active > 0);
+      holdReading(socket, state);
+      replies.watch(socket, () => state.active > 0);
     }
     ownTurn(res)
       .then(() => handle(req, res))
@@ -318,7 +468,21 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
       socket.destroy();
       return;
     }
-    sockets.set(socket, { timer: null, active: 0, lingering: false, refused: false });
+    const state: SocketState = {
+      timer: null,
+      active: 0,
+      lingering: false,
+      refused: false,
+      idleSince: clock.now(),
+      arriving: null,
+      held: false,
+      used: false,
+    };
+    sockets.set(socket, state);
+    // Node resumes a connection's reading as each reply ends; a held one stays held.
+    socket.on('resume', () => {
+      if (state.held) socket.pause();
+    });
     awaitHeaders(socket);
     socket.once('close', () => sockets.get(socket)?.timer?.cancel());
   });

@@ -36,15 +36,21 @@ export class ReplyLimit {
         last = now;
         movedAt = this.clock.now();
       } else if (this.clock.now() - movedAt >= this.stallMs) {
-        socket.destroy();
+        // A reset, not a close: closed, the system would go on holding what waits for the
+        // client, and trying to send it, for minutes.
+        socket.resetAndDestroy();
         return;
       }
       if (!busy() && socket.writableLength === 0) {
         this.watched.delete(socket);
+        socket.off('close', stop);
         return;
       }
-      this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+      timer = this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
     };
-    this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+    let timer = this.clock.after(this.stallMs / LOOKS_PER_LIMIT, look);
+    // A closed connection is let go at once: its timer would keep it, and all it held, alive.
+    const stop = () => timer.cancel();
+    socket.once('close', stop);
   }
 }

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -75,20 +74,33 @@ export function acceptedQuality(acceptEncoding: string | undefined, coding: stri
 
 // Entity tags by content, kept per file while its inode, size and times stay the same. A rewrite
 // changes the change time (ctime), which no copy can set, so a file given new content with
-// its old size and time (a rollback, an rsync that keeps times) is hashed again.
-const etags = new Map<string, { key: string; etag: string }>();
+// its old size and time (a rollback, an rsync that keeps times) is hashed again. A tag being
+// worked out is kept too, so the requests that come meanwhile share the one read of the file.
+const etags = new Map<string, { key: string; etag: Promise<string> }>();
 const statsKey = (stats: Stats) =>
   [stats.dev, stats.ino, stats.size, stats.mtimeMs, stats.ctimeMs].join(':');
 
-/** The file's entity tag, and its bytes when they had to be read for it. */
-async function etagOf(file: string, stats: Stats): Promise<{ etag: string; bytes?: Buffer }> {
+/** The file's entity tag, from its bytes read in pieces: never the whole file at once. */
+function hashOf(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(`"${hash.digest('base64url').slice(0, 22)}"`))
+      .on('error', reject);
+  });
+}
+
+function etagOf(file: string, stats: Stats): Promise<string> {
   const key = statsKey(stats);
   const known = etags.get(file);
-  if (known?.key === key) return { etag: known.etag };
-  const bytes = await readFile(file);
-  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`;
+  if (known?.key === key) return known.etag;
+  const etag = hashOf(file);
   etags.set(file, { key, etag });
-  return { etag, bytes };
+  etag.catch(() => {
+    if (etags.get(file)?.etag === etag) etags.delete(file);
+  });
+  return etag;
 }
 
 const DAYS = 'Mon|Tue|Wed|Thu|Fri|Sat|Sun';
@@ -202,7 +214,7 @@ export async function serveStatic(
       .filter(({ coding }) => quality(coding) > 0)
       .sort((a, b) => quality(b.coding) - quality(a.coding))[0] ?? null;
   const body = chosen?.found ?? found;
-  const { etag, bytes } = await etagOf(body.file, body.stats);
+  const etag = await etagOf(body.file, body.stats);
 
   const relative = path.relative(root, file).split(path.sep).join('/');
   const common: Record<string, string> = {
@@ -221,11 +233,11 @@ export async function serveStatic(
   res.writeHead(200, {
     ...common,
     'Content-Type': contentTypeOf(file),
-    'Content-Length': bytes?.length ?? body.stats.size,
+    'Content-Length': body.stats.size,
     ...(chosen ? { 'Content-Encoding': chosen.coding } : {}),
   });
-  if (req.method === 'HEAD' || bytes) {
-    res.end(req.method === 'HEAD' ? undefined : bytes);
+  if (req.method === 'HEAD') {
+    res.end();
     return;
   }
   createReadStream(body.file)

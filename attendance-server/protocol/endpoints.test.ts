@@ -10,6 +10,7 @@ import {
   type PathLike,
 } from 'node:fs';
 import fsPromises from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,6 +32,7 @@ import {
   type TestServer,
 } from '../testing/testServer';
 import { Store } from '../storage/store';
+import { Listing } from './listing';
 import { ENDPOINTS, UNKNOWN_NUMBER, UNKNOWN_USER_MESSAGE, type Context } from './endpoints';
 import { LoginThrottle } from './loginThrottle';
 
@@ -188,6 +190,7 @@ describe('logingps refused by a lock', () => {
       photosDir: os.tmpdir(),
       image: { maxPixels: limits.maxImagePixels, maxBytes: limits.maxImageBytes },
       inflating: new InflateSlots(1),
+      listing: new Listing(store, 0),
       storage: new StorageBounds(limits, store, os.tmpdir()),
     };
     const { logingps } = ENDPOINTS;
@@ -803,4 +806,125 @@ describe('listdata', () => {
       expect(reply).toMatchObject({ status: 200, body: '[]' });
     },
   );
+
+  describe('years of records, which a client does not read', () => {
+    // Some 12 MB: more than the system takes of a reply that its client does not read.
+    const RECORDS = 160_000;
+    function addHistory(store: Store): void {
+      const anaId = store.employeeByUsername('ana')!.id;
+      const add = store.db.prepare(
+        `INSERT INTO records (employee_id, tanggal, jam, status, latitude, longitude, photo_file)
+         VALUES (?, ?, '07:00:00', 1, 0, 0, '')`,
+      );
+      store.db.transaction(() => {
+        for (let i = 0; i < RECORDS; i++) add.run(anaId, `20${10 + (i % 16)}-01-01`);
+        // Ids handed out from now on come after these, as after a restart.
+        store.db.exec('INSERT INTO record_ids (id) SELECT max(id) FROM records');
+        store.db.exec('DELETE FROM record_ids');
+      })();
+    }
+    // The list's length, from the same records in a store of its own.
+    const listBytes = (() => {
+      const store = new Store(':memory:');
+      store.putEmployee({
+        username: 'ana',
+        name: 'Ana',
+        staffNumber: '1',
+        defaultPassword: '-',
+        passwordHash: '-',
+        mustChangePassword: false,
+        areas: [],
+      });
+      addHistory(store);
+      const records = store.records('ana');
+      store.close();
+      const list = records.map(({ id, username, tanggal, jam, status }) => ({
+        id,
+        username,
+        tanggal,
+        jam,
+        status,
+      }));
+      return Buffer.byteLength(JSON.stringify(list));
+    })();
+    const ask = (port: number) =>
+      `GET /tandara/api/web/?r=api/listdata&user=ana HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    /** A client from `from` that asks for the list and reads none of it. */
+    function notReading(port: number, from: string) {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+        socket.write(ask(port)),
+      );
+      socket.pause();
+      socket.on('error', () => undefined);
+      return socket;
+    }
+    const until = async (condition: () => boolean | Promise<boolean>) => {
+      while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    let long: TestServer | null = null;
+    afterEach(() => long?.stop());
+
+    it('counts the list against its address’s share of the memory while it goes out', async () => {
+      expect(listBytes).toBeGreaterThan(10 * 1024 * 1024);
+      expect(listBytes).toBeLessThan(15 * 1024 * 1024);
+      // Two lists fit an address's share, three do not.
+      long = await startTestServer({ clientMemoryBytes: 30 * 1024 * 1024 });
+      addHistory(long.store);
+      const port = long.port;
+      const held = [notReading(port, '127.0.0.2'), notReading(port, '127.0.0.2')];
+      try {
+        await until(() => long!.heldBytes() >= 2 * listBytes);
+        const list = '/tandara/api/web/?r=api/listdata&user=ana';
+        const third = await long.request('GET', list, undefined, {}, '127.0.0.2');
+        expect(third).toMatchObject({ status: 503, headers: { 'retry-after': '5' } });
+        const elsewhere = await long.request('GET', list, undefined, {}, '127.0.0.3');
+        expect(elsewhere.status).toBe(200);
+        expect(elsewhere.bytes.length).toBe(listBytes);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+      await until(() => long!.heldBytes() === 0);
+    });
+
+    it('lets an honest check-in in beside lists that fill the memory budget, cutting one', async () => {
+      const checkIn = new URLSearchParams({
+        image: JPEG.toString('base64'),
+        absen: '1',
+        user: 'ana',
+        ...AT_MEDAN,
+      }).toString();
+      // Three lists fill the budget; the check-in's body does not fit beside them.
+      long = await startTestServer({
+        memoryBudgetBytes: 3 * listBytes + checkIn.length / 2,
+        clientMemoryBytes: 2 * listBytes + 1024,
+      });
+      addHistory(long.store);
+      const port = long.port;
+      const held = [
+        notReading(port, '127.0.0.2'),
+        notReading(port, '127.0.0.2'),
+        notReading(port, '127.0.0.3'),
+      ];
+      try {
+        await until(() => long!.heldBytes() >= 3 * listBytes);
+        // A second list of the other address would cut one that holds no more than it would.
+        const list = '/tandara/api/web/?r=api/listdata&user=ana';
+        expect((await long.request('GET', list, undefined, {}, '127.0.0.3')).status).toBe(503);
+        expect(
+          (
+            await long.post(
+              'uploadgps',
+              Object.fromEntries(new URLSearchParams(checkIn)),
+              '127.0.0.4',
+            )
+          ).body,
+        ).toBe('1');
+        // The address holding the most lost one list, and its connection.
+        await until(async () => (await long!.connections()) === 2);
+        expect(long.heldBytes()).toBeLessThanOrEqual(2 * listBytes);
+      } finally {
+        for (const socket of held) socket.destroy();
+      }
+    });
+  });
 });

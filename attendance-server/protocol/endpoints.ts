@@ -12,6 +12,7 @@ import { removePhoto, writePhoto } from '../storage/photos';
 import type { StorageBounds } from '../storage/storageBounds';
 import type { Store } from '../storage/store';
 import { requireBytes, requireFields, type FieldLimits, type Form } from './form';
+import type { Listing, Pieces } from './listing';
 import type { LoginThrottle } from './loginThrottle';
 
 /** Where the protocol is served: each endpoint is ?r=api/<name> under it. */
@@ -27,12 +28,14 @@ export type Context = {
   /** The slots that inflate PNGs, and the checks waiting for them. */
   inflating: InflateSlots;
   storage: StorageBounds;
+  listing: Listing;
 };
 
 /** Who sent the request: the client's address. */
 export type Client = { address: string };
 
-export type Reply = { contentType: 'text' | 'json'; body: string };
+/** A GET's answer: a text, or a long one in pieces. */
+export type Reply = { contentType: 'text' | 'json'; body: string | Pieces };
 
 type Endpoint = {
   /** The fields it reads, with the most bytes of each value; others are dropped unread. */
@@ -45,7 +48,7 @@ type Endpoint = {
   admit?: (ctx: Context, client: Client) => void;
 } & (
   | { method: 'POST'; handle: (ctx: Context, form: Form, client: Client) => Promise<string> }
-  | { method: 'GET'; handle: (ctx: Context, query: Form) => Reply }
+  | { method: 'GET'; handle: (ctx: Context, query: Form) => Promise<Reply> }
 );
 
 // Field lengths far beyond any real one, and far below what would cost memory or hashing time.
@@ -186,16 +189,9 @@ async function uploadgps(ctx: Context, form: Form, client: Client): Promise<stri
   return String(status);
 }
 
-function listdata(ctx: Context, query: Form): Reply {
+async function listdata(ctx: Context, query: Form): Promise<Reply> {
   const [username] = requireFields(query, ['user']);
-  const records = ctx.store.records(username).map(({ id, username, tanggal, jam, status }) => ({
-    id,
-    username,
-    tanggal,
-    jam,
-    status,
-  }));
-  return { contentType: 'json', body: JSON.stringify(records) };
+  return { contentType: 'json', body: await ctx.listing.list(username) };
 }
 
 export const ENDPOINTS: Record<string, Endpoint> = {

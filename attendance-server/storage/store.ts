@@ -97,11 +97,17 @@ type EmployeeRow = {
 const RECORD_COLUMNS = `r.id, e.username, r.tanggal, r.jam, r.status, r.latitude, r.longitude,
   r.photo_file AS photoFile`;
 
+/** A record as an employee's list gives it; a page's last one says where the next page starts. */
+export type ListedRecord = { id: number; tanggal: string; jam: string; status: 1 | 2 };
+
 /** The attendance database: employees with their areas, and attendance records. */
 export class Store {
   readonly db: Database.Database;
   // Asked once for each photo at start-up: prepared once.
   private photoFileQuery: Database.Statement | undefined;
+  // Records this connection has added, by employee; SQLite's data_version counts other
+  // connections' commits.
+  private readonly recordsAdded = new Map<number, number>();
 
   /** `file` is a path, or ":memory:" for a database that lives as long as the store. */
   constructor(file: string) {
@@ -302,6 +308,7 @@ export class Store {
         record.from?.address ?? null,
         record.from && !record.from.known ? 1 : 0,
       );
+    this.recordsAdded.set(record.employeeId, (this.recordsAdded.get(record.employeeId) ?? 0) + 1);
     return this.recordById(record.id)!;
   }
 
@@ -341,6 +348,36 @@ export class Store {
          WHERE r.employee_id = ? ${order}`,
       )
       .all(employee.id) as AttendanceRecord[];
+  }
+
+  /**
+   * Changes whenever a record of the employee may have been added, by this server or by another
+   * process on the same database (such as an import): what is known of them holds while it stays.
+   */
+  recordsVersion(employeeId: number): string {
+    const own = this.recordsAdded.get(employeeId) ?? 0;
+    return `${own}:${this.db.pragma('data_version', { simple: true })}`;
+  }
+
+  /** The id of the employee with this user name, or null. */
+  employeeId(username: string): number | null {
+    const row = this.db.prepare('SELECT id FROM employees WHERE username = ?').get(username) as
+      { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  /**
+   * Up to `limit` of the employee's records in the order of `records`, from after `after` (the
+   * last record of the page before) or from the newest: a long list is read a page at a time.
+   */
+  recordsPage(employeeId: number, after: ListedRecord | null, limit: number): ListedRecord[] {
+    const columns = 'SELECT id, tanggal, jam, status FROM records WHERE employee_id = ?';
+    const order = 'ORDER BY tanggal DESC, jam DESC, id DESC LIMIT ?';
+    if (!after)
+      return this.db.prepare(`${columns} ${order}`).all(employeeId, limit) as ListedRecord[];
+    return this.db
+      .prepare(`${columns} AND (tanggal, jam, id) < (?, ?, ?) ${order}`)
+      .all(employeeId, after.tanggal, after.jam, after.id, limit) as ListedRecord[];
   }
 
   /**

@@ -345,6 +345,48 @@ export const head = (endpoint: string, length: number | null) =>
   (length === null ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`) +
   `\r\nConnection: close\r\n\r\n`;
 
+const TCP_STATES: Record<string, string> = {
+  '01': 'ESTABLISHED',
+  '04': 'FIN_WAIT1',
+  '05': 'FIN_WAIT2',
+  '06': 'TIME_WAIT',
+  '07': 'CLOSE',
+  '08': 'CLOSE_WAIT',
+  '09': 'LAST_ACK',
+  '0B': 'CLOSING',
+};
+
+/** An IPv4 address and port as /proc/net/tcp writes them ("0100007F:1F90") → "127.0.0.1:8080". */
+function tcpAddress(hex: string): string {
+  const [address, at] = hex.split(':');
+  const bytes = address
+    .match(/../g)!
+    .map((byte) => parseInt(byte, 16))
+    .reverse();
+  return `${bytes.join('.')}:${parseInt(at, 16)}`;
+}
+
+/**
+ * The server's ends of the connections to `port` as the system holds them, by state
+ * (ESTABLISHED, FIN_WAIT1, ...): a connection the server closed may still be held there, with
+ * what waits to be sent. Only those to the clients `peers` ("address:port"), when given.
+ */
+export function serverSockets(peers?: ReadonlySet<string>): Map<string, number> {
+  const states = new Map<string, number>();
+  const own = port.toString(16).toUpperCase().padStart(4, '0');
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, remote, state] = line.trim().split(/\s+/);
+    if (!local?.endsWith(`:${own}`) || state === '0A') continue;
+    if (peers && !peers.has(tcpAddress(remote))) continue;
+    const name = TCP_STATES[state] ?? state;
+    states.set(name, (states.get(name) ?? 0) + 1);
+  }
+  return states;
+}
+
+/** The server's open connections (ESTABLISHED) now. */
+export const openConnections = () => serverSockets().get('ESTABLISHED') ?? 0;
+
 /** Seconds of CPU the process has used, over all its threads (/proc counts in 1/100 s). */
 export function cpuSeconds(pid: number): number {
   try {
@@ -433,6 +475,38 @@ export async function checkIns(from: string, until: Promise<unknown>): Promise<T
 /** Logins of soak00.. from `from`, one after another, until `until` settles; their times. */
 export function loginsBeside(from: string, until: Promise<unknown>): Promise<number[]> {
   return probe(() => loginAs(username(3), PASSWORD, from), until);
+}
+
+/** Logins of soak03.. from `from`, one after another until `until` settles: each answer and its time. */
+export async function timedLogins(
+  from: string,
+  until: Promise<unknown>,
+): Promise<{ answer: Answer; ms: number }[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const logins: { answer: Answer; ms: number }[] = [];
+  for (let i = 0; !done || logins.length === 0; i++) {
+    const { value: answer, ms } = await timed(loginAs(username(3 + (i % 8)), PASSWORD, from));
+    logins.push({ answer, ms });
+  }
+  return logins;
+}
+
+/** Reports honest logins; each must have got in at its first try, and none taken 15 s. */
+export function reportLogins(
+  what: string,
+  logins: { answer: Answer; ms: number }[],
+  when = 'meanwhile',
+): void {
+  say(
+    `  logins from ${HONEST_LOGINS} ${when}: ${tally(logins.map((l) => l.answer))}; ` +
+      summary(logins.map((l) => l.ms)),
+  );
+  check(
+    logins.every((l) => 'status' in l.answer && l.answer.body === '1'),
+    `${what}: an honest login did not get in at its first try`,
+  );
+  check(Math.max(...logins.map((l) => l.ms)) < 15_000, `${what}: a login took 15 s or more`);
 }
 
 export const recorded = (a: Answer) => 'status' in a && ['1', '2'].includes(a.body);

@@ -9,11 +9,14 @@
 // thousands of small PNGs that inflate to 64 MB each from six addresses that hang up, and
 // location checks whose bodies come in one-byte chunks on 32 connections opened again and
 // again, each with honest check-ins and logins beside it. Besides: 500 made-up names at once
-// from one address beside an honest login elsewhere, and a server of its own on a small disk
-// that fills beside its uploads. Logins with made-up names from many addresses beside a known
-// user's. Then, each on a server of its own: made-up names that would push a locked user's count
-// out, uploads that would fill an employee's day, logins meant to push the office out of the
-// known addresses, and a start on 300,000 photos. Prints the figures; exits 1 when a check fails.
+// from one address beside an honest login elsewhere; slow bodies on every connection of four
+// addresses, an office beside newcomers from fresh addresses, pipelined requests never read, a
+// long list asked for and never read, and a file's first reads, each with honest traffic beside
+// it; and a server of its own on a small disk that fills beside its uploads. Logins with made-up
+// names from many addresses beside a known user's. Then, each on a server of its own: made-up
+// names that would push a locked user's count out, uploads that would fill an employee's day,
+// logins meant to push the office out of the known addresses, and a start on 300,000 photos.
+// Prints the figures; exits 1 when a check fails.
 // Every phase has a deadline, and the whole run stops itself.
 import { rmSync } from 'node:fs';
 
@@ -21,6 +24,7 @@ import { chunkedPieces } from './chunkedPieces';
 import { connectionHog } from './connectionHog';
 import { diskFill } from './diskFill';
 import { fillTheDay } from './fillTheDay';
+import { firstReads } from './firstReads';
 import { hangUpQueue } from './hangUpQueue';
 import {
   choosePort,
@@ -43,12 +47,16 @@ import { killAndRestart } from './killRestart';
 import { knownAddresses } from './knownAddresses';
 import { addOtherRecords, listAmongOthers } from './listdata';
 import { loginFlood } from './loginFlood';
+import { longLists } from './longLists';
 import { madeUpBurst } from './madeUpBurst';
 import { madeUpNames } from './madeUpNames';
 import { nonReading } from './nonReading';
+import { officeBesideNewcomers } from './officeBesideNewcomers';
 import { oneByteFlood } from './oneByteFlood';
+import { pipelined } from './pipelined';
 import { pngBombQueue } from './pngBombQueue';
 import { rotation } from './rotation';
+import { slowBodies } from './slowBodies';
 import { uploadsBesideHostile } from './uploadsBesideHostile';
 import { washOut } from './washOut';
 import { yearsOfPhotos } from './yearsOfPhotos';
@@ -79,9 +87,12 @@ async function main(): Promise<void> {
   const guarded = [...beside, ...(await hangUpQueue(server)), ...(await rotation(server))];
   guarded.push(...(await pngBombQueue(server)));
   await connectionHog(server);
+  guarded.push(...(await slowBodies(server)), ...(await officeBesideNewcomers(server)));
   await nonReading(server);
+  guarded.push(...(await pipelined(server)));
   guarded.push(...(await oneByteFlood(server)));
   guarded.push(...(await chunkedPieces(server)));
+  guarded.push(...(await longLists(server)), ...(await firstReads(server)));
 
   await killAndRestart(server, { uploads, guarded }, fillerId);
   await diskFill(seedFile);
