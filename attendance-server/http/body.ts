@@ -24,7 +24,8 @@ export type BodyLimits = {
 
 const RETRY_AFTER_SECONDS = '5';
 
-const busy = () =>
+/** A request the memory budget cannot hold now: told to ask again shortly. */
+export const busy = () =>
   new HttpError(503, 'the server is busy; try again shortly', {
     'Retry-After': RETRY_AFTER_SECONDS,
   });

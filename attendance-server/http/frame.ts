@@ -8,7 +8,7 @@ import type { Timer } from '../settings/clock';
 import type { Limits } from '../settings/settings';
 import { InflatingBusy } from '../storage/images';
 import { HashersBusy } from '../storage/passwords';
-import { readFormBody, REQUEST_LIMIT_MS } from './body';
+import { busy, readFormBody, REQUEST_LIMIT_MS } from './body';
 import type { ByteBudget } from './budgetShare';
 import { ChunkedSenders } from './chunkCost';
 import { ConnectionLimit, type Standing } from './connectionLimit';
@@ -107,9 +107,6 @@ function hasBody(req: IncomingMessage): boolean {
 // The most a long reply writes at once.
 const WRITE_SLICE_BYTES = 64 * 1024;
 
-// What a client told the server is busy waits before it asks again, in seconds.
-const RETRY_AFTER_SECONDS = '5';
-
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Resolves once `res` may be written to again, or is gone. */
@@ -189,9 +186,7 @@ export function createServer(ctx: Context, setup: ServerSetup): http.Server {
     };
     if (!account.take(bytes)) {
       release();
-      throw new HttpError(503, 'the server is busy; try again shortly', {
-        'Retry-After': RETRY_AFTER_SECONDS,
-      });
+      throw busy();
     }
     res.once('close', release);
     res.writeHead(200, {
