@@ -212,13 +212,24 @@ function limitCommands(
 ): void {
   const executor = driver.getExecutor();
   const execute = executor.execute.bind(executor);
-  executor.execute = (command) =>
-    timeLimit(
-      execute(command),
-      limitMs,
-      `${browser}: WebDriver's ${command.getName()} got no answer in ${limitMs / 1000} s;` +
-        ` the display, the driver and the browser printed last:\n${printed()}`,
-    );
+  executor.execute = async (command) => {
+    const hang = `${browser}: WebDriver's ${command.getName()} got no answer in ${limitMs / 1000} s`;
+    try {
+      return await timeLimit(execute(command), limitMs, hang);
+    } catch (error) {
+      // A hang, or a session lost with its browser or page: what was printed by then says why.
+      if (
+        error instanceof Error &&
+        (error.message === hang || error.name === 'NoSuchSessionError')
+      ) {
+        const told = error.message;
+        error.message += `; the display, the driver and the browser printed last:\n${printed()}`;
+        // jest shows the stack, which holds the message as it was made
+        error.stack = error.stack?.replace(told, error.message);
+      }
+      throw error;
+    }
+  };
 }
 
 /** The last lines of a file, or a note that there are none. */
