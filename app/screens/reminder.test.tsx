@@ -10,6 +10,7 @@ const MORNING = new Date(2027, 0, 4, 7, 58, 20);
 const ID = 'pengingat-check-out:budi';
 const REFUSED =
   'Izin notifikasi ditolak, jadi pengingat tidak bisa dinyalakan. Izinkan notifikasi untuk Tandara Online di Setelan.';
+const FAILED = 'Pengingat tidak dapat diubah. Coba lagi.';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -104,11 +105,48 @@ describe('the check-out reminder screen', () => {
     await settle();
     expect(switchOn()).toBe(false);
     expect(theSwitch().props.accessibilityState?.disabled).toBe(false);
+    expect(screen.getByText(FAILED)).toBeTruthy();
     expect(await readReminder('budi')).toEqual({ on: false, time: '17:00' });
     phone.answer = 'allow';
     await flip(true);
     expect(switchOn()).toBe(true);
+    expect(screen.queryByText(FAILED)).toBeNull();
   });
+
+  // The switch and the time go back to what the phone has, and the screen says it failed.
+  const FIVE = new Date(2027, 0, 4, 17, 0);
+  it.each<[string, 'schedule' | 'cancel', () => Promise<void>, boolean, string, Date | undefined]>([
+    ['turning it on', 'schedule', () => flip(true), false, '17:00', undefined],
+    ['turning it off', 'cancel', () => flip(false), true, '17:00', FIVE],
+    [
+      'moving its time',
+      'schedule',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Jam pengingat, 17:00' }));
+        await act(async () => timePicker.pickTime('16:00'));
+        await settle();
+      },
+      true,
+      '17:00',
+      FIVE,
+    ],
+  ])(
+    'when the phone fails %s, the screen says so and shows what stands',
+    async (_, failing, change, on, time, reminded) => {
+      await noteAcceptedRecord('budi', 'in', MORNING);
+      jest.setSystemTime(new Date(2027, 0, 4, 9, 0));
+      await openReminder();
+      if (failing === 'cancel' || on) await flip(true);
+      phone.failing = failing;
+      await change();
+      expect(screen.getByText(FAILED)).toBeTruthy();
+      expect(switchOn()).toBe(on);
+      expect(screen.getByRole('button', { name: `Jam pengingat, ${time}` })).toBeTruthy();
+      expect(await readReminder('budi')).toEqual({ on, time });
+      expect(scheduledAt()).toEqual(reminded);
+      expect(seen.scheduled.size).toBe(reminded ? 1 : 0);
+    },
+  );
 
   it('on Android 12 and older asks nothing: notifications off in the settings are a refusal', async () => {
     phone.androidApi = 31;

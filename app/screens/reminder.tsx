@@ -14,7 +14,6 @@ import {
   remindersAvailable,
   turnReminderOff,
   turnReminderOn,
-  type TurnOnAnswer,
 } from '../services/reminder';
 import { readUsername } from '../services/session';
 import { colors, spacing } from '../theme';
@@ -23,6 +22,7 @@ export const WEB_ONLY_TEXT = 'Pengingat hanya tersedia di aplikasi Android dan i
 export const REFUSED_TEXT =
   'Izin notifikasi ditolak, jadi pengingat tidak bisa dinyalakan. Izinkan notifikasi untuk Tandara Online di Setelan.';
 const NO_USER_TEXT = 'Login terlebih dahulu untuk memakai pengingat.';
+export const FAILED_TEXT = 'Pengingat tidak dapat diubah. Coba lagi.';
 
 function whatItDoes(time: string): string {
   return (
@@ -39,6 +39,7 @@ export function CheckOutReminder() {
   const [user, setUser] = useState<string | null | undefined>(undefined);
   const [setting, setSetting] = useState<ReminderSetting | null>(null);
   const [refused, setRefused] = useState(false);
+  const [failed, setFailed] = useState(false);
   // A change is under way: the switch waits for it, so its answers come in order.
   const [changing, setChanging] = useState(false);
 
@@ -58,13 +59,20 @@ export function CheckOutReminder() {
   }, [alive]);
 
   async function change(next: ReminderSetting, work: (user: string) => Promise<void>) {
-    if (!user || changing) return;
+    if (!user || !setting || changing) return;
+    const before = setting;
     setChanging(true);
+    setFailed(false);
     setSetting(next);
     try {
       await work(user);
     } catch (error) {
       logError(error);
+      // Nothing is stored before the phone has done its part: the switch and time go back.
+      if (alive.current) {
+        setSetting(before);
+        setFailed(true);
+      }
     } finally {
       if (alive.current) setChanging(false);
     }
@@ -78,14 +86,8 @@ export function CheckOutReminder() {
         await turnReminderOff(name, setting.time);
         return;
       }
-      let answer: TurnOnAnswer;
-      try {
-        answer = await turnReminderOn(name, setting.time);
-      } catch (error) {
-        // No answer from the phone: the switch stands as it was, to be tried again.
-        if (alive.current) setSetting({ ...setting, on: false });
-        throw error;
-      }
+      // No answer to the dialog fails too: the switch goes back, to be tried again.
+      const answer = await turnReminderOn(name, setting.time);
       if (!answer.on && alive.current) {
         setSetting({ ...setting, on: false });
         setRefused(true);
@@ -120,6 +122,7 @@ export function CheckOutReminder() {
           />
         </View>
         {refused ? <Notice text={REFUSED_TEXT} settings style={styles.notice} /> : null}
+        {failed ? <Notice text={FAILED_TEXT} style={styles.notice} /> : null}
         <TimeField value={setting.time} onChange={chooseTime} label="Jam pengingat" />
         <Text style={styles.text}>{whatItDoes(setting.time)}</Text>
       </>

@@ -45,10 +45,17 @@ function pendingCheckIn(records: AcceptedRecord[], time: string, now: Date) {
 
 async function schedule(user: string, at: Date, checkInTime: string): Promise<void> {
   const notifications = await loadNotifications();
-  await notifications.scheduleNotification(reminderId(user), at, {
-    title: TITLE,
-    body: reminderText(checkInTime),
-  });
+  try {
+    await notifications.scheduleNotification(reminderId(user), at, {
+      title: TITLE,
+      body: reminderText(checkInTime),
+    });
+  } catch (error) {
+    // Android saves the request before it sets the alarm: one that failed would still come
+    // after a restart.
+    await notifications.cancelNotification(reminderId(user)).catch(logError);
+    throw error;
+  }
 }
 
 async function cancel(user: string): Promise<void> {
@@ -105,21 +112,31 @@ export async function turnReminderOn(user: string, time: string): Promise<TurnOn
     await writeReminder(user, { on: false, time });
     return { on: false, canAskAgain: permission.canAskAgain };
   }
-  await writeReminder(user, { on: true, time });
+  // The phone first, the setting after: a failure leaves the setting as the phone has it.
   await rescheduleFor(user, time);
+  await writeReminder(user, { on: true, time });
   return { on: true };
 }
 
 /** Turns the reminder off, and cancels the one to come. */
 export async function turnReminderOff(user: string, time: string): Promise<void> {
-  await writeReminder(user, { on: false, time });
   await cancel(user);
+  await writeReminder(user, { on: false, time });
 }
 
 /** A new time while the reminder is on: the reminder to come moves to it. */
 export async function changeReminderTime(user: string, setting: ReminderSetting): Promise<void> {
+  if (setting.on) {
+    const before = await readReminder(user);
+    try {
+      await rescheduleFor(user, setting.time);
+    } catch (error) {
+      // The reminder to come stays at the time still shown.
+      await rescheduleFor(user, before.time).catch(logError);
+      throw error;
+    }
+  }
   await writeReminder(user, setting);
-  if (setting.on) await rescheduleFor(user, setting.time);
 }
 
 async function rescheduleFor(user: string, time: string): Promise<void> {

@@ -10,6 +10,10 @@
 //   once; every later request answers what was chosen then, and a denial cannot be asked again.
 // - A date trigger (DateTrigger.nextTriggerDate) that is not in the future is dropped, not shown;
 //   a new request with an identifier already scheduled replaces it.
+// - Scheduling and cancelling reject when the service's action throws (NotificationsService.doWork,
+//   NotificationScheduler.kt): ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE, _TO_CANCEL. A schedule whose
+//   alarm could not be set has its request saved already (ExpoSchedulingDelegate
+//   .scheduleNotification), so it would be set again after a restart.
 import { Platform } from 'react-native';
 
 export enum AndroidImportance {
@@ -23,6 +27,7 @@ export enum SchedulableTriggerInputTypes {
 
 /** 'never': the dialog's answer is lost (its activity went), and the request never settles. */
 type Answer = 'allow' | 'deny' | 'never';
+type Failing = 'schedule' | 'cancel' | null;
 type Status = 'undetermined' | 'granted' | 'denied';
 type Request = {
   identifier: string;
@@ -40,7 +45,13 @@ export const phone = {
   notificationsOn: true,
   /** The clock the triggers are judged by. */
   now: () => new Date(),
+  /** The service's action that throws, the next time it runs. */
+  failing: null as Failing,
 };
+
+function serviceError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
 
 /** What happened: dialogs shown, calls in order, channels made, notifications scheduled. */
 export const seen = {
@@ -111,11 +122,22 @@ export const scheduleNotificationAsync = jest.fn(async (request: Request) => {
   if (request.trigger.date.getTime() > phone.now().getTime()) {
     seen.scheduled.set(request.identifier, request);
   }
+  if (phone.failing === 'schedule') {
+    phone.failing = null;
+    throw serviceError(
+      'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE',
+      'Failed to schedule the notification. Maximum limit of concurrent alarms 500 reached',
+    );
+  }
   return request.identifier;
 });
 
 export const cancelScheduledNotificationAsync = jest.fn(async (identifier: string) => {
   seen.calls.push(`cancel ${identifier}`);
+  if (phone.failing === 'cancel') {
+    phone.failing = null;
+    throw serviceError('ERR_NOTIFICATIONS_FAILED_TO_CANCEL', 'Failed to cancel notification.');
+  }
   seen.scheduled.delete(identifier);
 });
 
@@ -125,6 +147,7 @@ export function resetNotifications(): void {
     answer: 'allow',
     notificationsOn: true,
     now: () => new Date(),
+    failing: null,
   });
   seen.dialogs = 0;
   seen.calls.length = 0;
