@@ -3,7 +3,7 @@
 // home screen, which has no browser Back.
 import { rmSync } from 'node:fs';
 
-import { By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { By, Key, type WebDriver } from 'selenium-webdriver';
 
 import { startAttendanceServer, type AttendanceServer } from '../attendance-server/server';
 import { DEMO, DEMO_EMPLOYEES, type DemoUser } from './harness';
